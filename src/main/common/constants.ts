@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository or application root: where package.json lives (dist/main/common or src/main/common, three up). */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** Update server of packaged builds. */
+export const ASAR_UPDATE_SERVER_URL = 'https://update.pelkai.example/desktop';
+
+/** Fragment of the runtime page outside the console's folder that also gets the custom title bar. */
+export const EXTRA_CUSTOM_HEAD_FRAGMENT = 'tarvel/PelkAuth';
+
+export interface InstallPaths {
+  /** The application's resources directory. */
+  RESOURCE_DIR: string;
+  /** The unpacked resources (app.asar.unpacked); holds the first-launch marker. */
+  UN_PACK_RESOURCES_DIR: string;
+  /** The PelkNode runtime directory. */
+  PELK_NODE_DIR: string;
+  /** The runtime's bundled Node.js (Windows packages). */
+  NODE_DIR: string;
+  /** The update server's base URL. */
+  UPDATE_SERVER_URL: string;
+}
+
+export interface InstallPathInputs {
+  isPackaged: boolean;
+  resourcesPath: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Installed directories. Packaged builds use the fixed layout beside the archive; development
+ * builds take the runtime directory from PELK_NODE_DIR (default: the sample runtime).
+ */
+export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.env }: InstallPathInputs): InstallPaths {
+  if (isPackaged) {
+    const unpacked = path.join(resourcesPath, 'app.asar.unpacked');
+    const pelkNodeDir = path.join(unpacked, 'PelkNode');
+    return {
+      RESOURCE_DIR: resourcesPath,
+      UN_PACK_RESOURCES_DIR: unpacked,
+      PELK_NODE_DIR: pelkNodeDir,
+      NODE_DIR: path.join(pelkNodeDir, 'system', 'bin', 'node'),
+      UPDATE_SERVER_URL: ASAR_UPDATE_SERVER_URL,
+    };
+  }
+  const pelkNodeDir = path.resolve(env.PELK_NODE_DIR || path.join(APP_ROOT, 'dev', 'pelknode'));
+  return {
+    RESOURCE_DIR: path.join(APP_ROOT, 'resources'),
+    UN_PACK_RESOURCES_DIR: path.dirname(pelkNodeDir),
+    PELK_NODE_DIR: pelkNodeDir,
+    NODE_DIR: path.join(pelkNodeDir, 'system', 'bin', 'node'),
+    UPDATE_SERVER_URL: env.PELK_UPDATE_SERVER_URL || ASAR_UPDATE_SERVER_URL,
+  };
+}
+
+/** The runtime's home entry (the home binding) inside the runtime directory. */
+export function runtimeHomePath(pelkNodeDir: string): string {
+  return path.join(pelkNodeDir, 'home');
+}

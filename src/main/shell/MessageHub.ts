@@ -1,0 +1,126 @@
+import type { IncomingMessage, MessageSender, MessageTransport, Platform, PlatformWindow, Unsubscribe } from '../platform/port.js';
+import {
+  isPageRequestChannel,
+  isPageToMainChannel,
+  type MainToPageChannel,
+  type MainToPageMessages,
+  type PageRequestChannel,
+  type PageRequests,
+  type PageToMainChannel,
+  type PageToMainMessages,
+} from '../../shared/messages.js';
+import type { Logger } from '../common/logger.js';
+
+/** What a handler learns about a message: who sent it, and how to answer that page. */
+export interface MessageEvent {
+  sender: MessageSender;
+  /** The shell window whose page sent the message, if any. */
+  window: PlatformWindow | undefined;
+  /** Sends a one-way message back to the sending window's page. */
+  reply<C extends MainToPageChannel>(channel: C, ...args: MainToPageMessages[C]): void;
+}
+
+export type MessageHandler<C extends PageToMainChannel> = (event: MessageEvent, ...args: PageToMainMessages[C]) => void;
+export type RequestHandler<C extends PageRequestChannel> = (
+  event: MessageEvent,
+  ...args: PageRequests[C]['args']
+) => PageRequests[C]['result'] | Promise<PageRequests[C]['result']>;
+
+/** Decides whether a sender may talk to the main process at all. */
+export type SenderPolicy = (sender: MessageSender) => boolean;
+
+/**
+ * The one choke point for page messages: drops unknown channels and untrusted senders
+ * (with a logged warning), then routes to the registered listeners and request handlers.
+ */
+export class MessageHub {
+  private readonly listeners = new Map<string, Set<(event: MessageEvent, ...args: unknown[]) => void>>();
+  private readonly handlers = new Map<string, (event: MessageEvent, ...args: unknown[]) => unknown>();
+  private readonly detach: Unsubscribe[] = [];
+
+  constructor(
+    transport: MessageTransport,
+    private readonly findWindow: (windowId: number | undefined) => PlatformWindow | undefined,
+    private readonly isTrustedSender: SenderPolicy,
+    private readonly log: Logger,
+  ) {
+    this.detach.push(transport.onMessage((message) => this.dispatchMessage(message)));
+    this.detach.push(transport.onRequest((message) => this.dispatchRequest(message)));
+  }
+
+  /** Builds a hub over a platform's transport and windows. */
+  static forPlatform(platform: Platform, isTrustedSender: SenderPolicy, log: Logger): MessageHub {
+    return new MessageHub(
+      platform.transport,
+      (id) => (id === undefined ? undefined : platform.getAllWindows().find((w) => w.id === id)),
+      isTrustedSender,
+      log,
+    );
+  }
+
+  on<C extends PageToMainChannel>(channel: C, listener: MessageHandler<C>): Unsubscribe {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set);
+    const wrapped = listener as unknown as (event: MessageEvent, ...args: unknown[]) => void;
+    set.add(wrapped);
+    return () => {
+      set.delete(wrapped);
+    };
+  }
+
+  /** Registers the one handler of a request; a second registration replaces the first. */
+  handle<C extends PageRequestChannel>(channel: C, handler: RequestHandler<C>): Unsubscribe {
+    const wrapped = handler as unknown as (event: MessageEvent, ...args: unknown[]) => unknown;
+    this.handlers.set(channel, wrapped);
+    return () => {
+      if (this.handlers.get(channel) === wrapped) this.handlers.delete(channel);
+    };
+  }
+
+  dispose(): void {
+    for (const off of this.detach.splice(0)) off();
+  }
+
+  private admit(message: IncomingMessage, known: boolean): MessageEvent | undefined {
+    if (!known) {
+      this.log.warn('Rejected page message on unknown channel', JSON.stringify(String(message.channel)).slice(0, 200));
+      return undefined;
+    }
+    if (!this.isTrustedSender(message.sender)) {
+      this.log.warn('Rejected page message from untrusted sender', message.channel, message.sender.frameUrl.slice(0, 200));
+      return undefined;
+    }
+    if (!Array.isArray(message.args)) {
+      this.log.warn('Rejected page message with malformed arguments', message.channel);
+      return undefined;
+    }
+    const window = this.findWindow(message.sender.windowId);
+    return {
+      sender: message.sender,
+      window,
+      reply: (channel, ...args) => {
+        if (window && !window.isDestroyed()) window.send(channel, ...args);
+      },
+    };
+  }
+
+  private dispatchMessage(message: IncomingMessage): void {
+    const event = this.admit(message, isPageToMainChannel(message.channel));
+    if (!event) return;
+    for (const listener of [...(this.listeners.get(message.channel) ?? [])]) {
+      try {
+        listener(event, ...message.args);
+      } catch (error) {
+        this.log.error('Page message handler failed', message.channel, error);
+      }
+    }
+  }
+
+  private async dispatchRequest(message: IncomingMessage): Promise<unknown> {
+    const event = this.admit(message, isPageRequestChannel(message.channel));
+    if (!event) throw new Error(`Request rejected: ${String(message.channel).slice(0, 100)}`);
+    const handler = this.handlers.get(message.channel);
+    if (!handler) throw new Error(`No handler for ${message.channel}`);
+    return handler(event, ...message.args);
+  }
+}

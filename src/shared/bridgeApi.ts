@@ -1,0 +1,46 @@
+/**
+ * The objects the page bridge publishes to pages. Pages are written against these types;
+ * the bridge implements them, each function wrapping exactly one channel.
+ */
+import type {
+  MainToPageChannel,
+  MainToPageMessages,
+  PageRequestChannel,
+  PageRequests,
+  PageToMainChannel,
+  PageToMainMessages,
+} from './messages.js';
+
+export type MessageListener<C extends MainToPageChannel> = (...args: MainToPageMessages[C]) => void;
+
+/** The generic messaging object (global `pelkBridge`). */
+export interface PelkBridge {
+  send<C extends PageToMainChannel>(channel: C, ...args: PageToMainMessages[C]): void;
+  request<C extends PageRequestChannel>(channel: C, ...args: PageRequests[C]['args']): Promise<PageRequests[C]['result']>;
+  subscribe<C extends MainToPageChannel>(channel: C, listener: MessageListener<C>): void;
+  unsubscribe<C extends MainToPageChannel>(channel: C, listener: MessageListener<C>): void;
+  unsubscribeAll(channel: MainToPageChannel): void;
+}
+
+/** First-run setup (global `envConfigApi`). */
+export interface EnvConfigApi {
+  getDefaultPath(): Promise<string>;
+  openDirDialog(): Promise<string | null>;
+  completeEnvSetup(selectedPath: string): void;
+}
+
+/** Browser sign-in (global `oauthApi`). */
+export interface OAuthApi {
+  startOAuth(options: unknown): Promise<unknown>;
+  cancelOAuth(): void;
+}
+
+/** The page globals, in the order they are published. */
+export interface BridgeGlobals {
+  pelkBridge: PelkBridge;
+  api: Record<string, never>;
+  envConfigApi: EnvConfigApi;
+  oauthApi: OAuthApi;
+}
+
+export const BRIDGE_GLOBAL_NAMES = ['pelkBridge', 'api', 'envConfigApi', 'oauthApi'] as const satisfies readonly (keyof BridgeGlobals)[];
