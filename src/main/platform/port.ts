@@ -42,12 +42,22 @@ export interface WindowOptions {
   skipTaskbar?: boolean;
   alwaysOnTop?: boolean;
   backgroundColor?: string;
-  /** Attach the page bridge to every page this window shows. */
-  bridge?: boolean;
+  /** Attach the page bridge to every page this window shows, with this configuration. */
+  bridge?: BridgeConfig;
   /** Named persistent web partition ("persist:name"); the default context when absent. */
   partition?: string;
   /** User agent of this window's pages. */
   userAgent?: string;
+}
+
+/** What the page bridge of a window is told before any page script runs. */
+export interface BridgeConfig {
+  /** Origin (scheme://host:port) of the runtime's console; its pages get the bridge objects. */
+  consoleOrigin: string;
+  /** Operating system the shell runs on; the custom title bar is drawn on "win32" only. */
+  os: string;
+  /** URL fragments of the pages that get the custom title bar. */
+  customHeadFragments: readonly string[];
 }
 
 export interface LoadOptions {
@@ -280,4 +290,6 @@ export interface Platform {
   readonly transport: MessageTransport;
   readonly webContext: WebContextPort;
   readonly desktop: DesktopPort;
+  /** true when the URL is the shell's own page document (any fragment). */
+  isPageDocumentUrl(url: string): boolean;
 }
