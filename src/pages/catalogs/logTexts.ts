@@ -1,0 +1,22 @@
+import { defineCatalog } from '../../shared/catalog.js';
+
+/** Texts of the log page. */
+export interface LogTextTable {
+  readonly welcomeMessage: string;
+  readonly title: string;
+  readonly copyHint: string;
+}
+
+/** Texts of the log page. */
+export const logTexts = defineCatalog<LogTextTable>({
+  zh: {
+    welcomeMessage: '欢迎使用 PelkAI',
+    title: '后台日志',
+    copyHint: '选中文本后右键复制',
+  },
+  en: {
+    welcomeMessage: 'Welcome to PelkAI',
+    title: 'Background Logs',
+    copyHint: 'Right-click to copy selected text',
+  },
+});
