@@ -1,0 +1,176 @@
+// Throughput of the runtime output decoder on both platform rules, against Node's own streaming
+// TextDecoder over the same bytes, and the cost of the startup status over a million lines.
+// Run after a build: `npm run bench` (or BENCH_DIST=/some/dist node --expose-gc bench/decoder.bench.mjs).
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import iconv from 'iconv-lite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(root, 'dist');
+const load = (rel) => import(pathToFileURL(path.join(dist, rel)).href);
+const { CommandOutputDecoder } = await load('main/runtime/CommandOutputDecoder.js');
+const { LauncherStatus } = await load('main/runtime/LauncherStatus.js');
+const { formatStartupProgressLine, STARTUP_PHASES, STARTUP_STATES } = await load('shared/startupProgress.js');
+
+const TOTAL_BYTES = Number(process.env.BENCH_MB ?? 100) * 1024 * 1024;
+const CHUNK_SIZES = [65536, 65536, 65536, 4093, 65536, 16391, 65536, 777, 65536, 32749];
+const ROUNDS = 3;
+
+// A small deterministic generator, so every run decodes the same output.
+let seed = 0x2545f491;
+const random = () => {
+  seed ^= seed << 13;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  return (seed >>> 0) / 0x100000000;
+};
+const pick = (items) => items[Math.floor(random() * items.length)];
+
+const words = ['service', 'module', 'loaded', 'request', 'GET', '/tarvel/AdminApp', 'ok', 'cache', 'worker', 'ms'];
+const chinese = ['正在启动服务', '加载模块', '检查资源', '下载组件', '安装完成', '端口已就绪', '数据库连接成功', '警告：配置缺失'];
+
+function asciiLine(i) {
+  const n = 4 + Math.floor(random() * 12);
+  const parts = [`2025-01-01 12:00:${String(i % 60).padStart(2, '0')} INFO`];
+  for (let k = 0; k < n; k += 1) parts.push(pick(words));
+  return parts.join(' ') + (random() < 0.5 ? '\r\n' : '\n');
+}
+function chineseText(i) {
+  return `[${i}] ${pick(chinese)} ${pick(words)} ${pick(chinese)}，耗时 ${Math.floor(random() * 900)} 毫秒`;
+}
+function progressLine() {
+  return (
+    formatStartupProgressLine({
+      type: 'pelkai.startup.progress',
+      version: 1,
+      phase: pick(STARTUP_PHASES),
+      state: pick(STARTUP_STATES),
+      detail: `${pick(words)} ${pick(chinese)}`,
+    }) + '\n'
+  );
+}
+
+/** About `total` bytes of runtime output: a few MiB of varied lines, repeated. */
+function makeOutput(total, withGbk) {
+  const block = [];
+  let size = 0;
+  for (let i = 0; size < 4 * 1024 * 1024; i += 1) {
+    const r = random();
+    let line;
+    if (r < 0.6) line = Buffer.from(asciiLine(i), 'utf8');
+    else if (r < 0.8 || !withGbk) line = Buffer.from(r < 0.95 ? chineseText(i) + '\n' : progressLine(), 'utf8');
+    else line = r < 0.97 ? Buffer.from(progressLine(), 'utf8') : iconv.encode(chineseText(i) + '\r\n', 'gbk');
+    block.push(line);
+    size += line.length;
+  }
+  const one = Buffer.concat(block);
+  return Buffer.concat(Array.from({ length: Math.max(1, Math.round(total / one.length)) }, () => one));
+}
+
+/** Pipe-sized views of the output, cycling through the chunk sizes. */
+function chunksOf(data) {
+  const chunks = [];
+  for (let at = 0, k = 0; at < data.length; k += 1) {
+    const size = CHUNK_SIZES[k % CHUNK_SIZES.length];
+    chunks.push(data.subarray(at, at + size));
+    at += size;
+  }
+  return chunks;
+}
+
+function runDecoder(platform, chunks) {
+  const decoder = new CommandOutputDecoder(platform);
+  let chars = 0;
+  let lines = 0;
+  for (const chunk of chunks) {
+    const out = decoder.write(chunk);
+    chars += out.display.length;
+    lines += out.lines.length;
+  }
+  chars += decoder.flush().display.length;
+  return chars + lines;
+}
+
+function runTextDecoder(chunks) {
+  const decoder = new TextDecoder('utf-8');
+  let chars = 0;
+  for (const chunk of chunks) chars += decoder.decode(chunk, { stream: true }).length;
+  return chars + decoder.decode().length;
+}
+
+/** Best time of a few rounds, in seconds. */
+function best(fn) {
+  let fastest = Infinity;
+  let sink = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    globalThis.gc?.();
+    const start = process.hrtime.bigint();
+    sink += fn();
+    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+    fastest = Math.min(fastest, seconds);
+  }
+  if (sink < 0) console.log(sink);
+  return fastest;
+}
+
+const mb = (bytes) => bytes / (1024 * 1024);
+const fmt = (n, digits = 1) => n.toFixed(digits).padStart(8);
+const memory = () => {
+  globalThis.gc?.();
+  const { heapUsed, rss } = process.memoryUsage();
+  return `heapUsed ${fmt(mb(heapUsed))} MiB, rss ${fmt(mb(rss))} MiB`;
+};
+
+console.log(`decoder throughput, ${ROUNDS} rounds each, best round, chunks of ${[...new Set(CHUNK_SIZES)].join('/')} bytes`);
+const cases = [
+  ['darwin', 'UTF-8 output (ASCII, Chinese, progress)', false],
+  ['win32', 'UTF-8 output (ASCII, Chinese, progress)', false],
+  ['win32', 'mixed output with 3% GBK lines', true],
+];
+for (const [platform, label, withGbk] of cases) {
+  const data = makeOutput(TOTAL_BYTES, withGbk);
+  const chunks = chunksOf(data);
+  runDecoder(platform, chunks.slice(0, 200)); // warm up
+  runTextDecoder(chunks.slice(0, 200));
+  const ours = best(() => runDecoder(platform, chunks));
+  const reference = best(() => runTextDecoder(chunks));
+  console.log(
+    `  ${platform.padEnd(6)} ${label.padEnd(42)} ${fmt(mb(data.length), 0)} MiB: ` +
+      `decoder ${fmt(mb(data.length) / ours)} MB/s, TextDecoder ${fmt(mb(data.length) / reference)} MB/s, ` +
+      `time ratio ${(ours / reference).toFixed(2)}x`,
+  );
+}
+
+console.log('\nstartup status');
+const LINES = 1_000_000;
+const samples = Array.from({ length: 4096 }, (_, i) =>
+  i % 64 === 0 ? progressLine().trim() : (i % 3 === 0 ? chineseText(i) : asciiLine(i)).trim(),
+);
+const before = memory();
+const status = new LauncherStatus();
+let sink = 0;
+let start = process.hrtime.bigint();
+for (let i = 0; i < LINES; i += 1) {
+  status.setStatus(samples[i & 4095]);
+  if (i % 1000 === 0) sink += status.getStatus().length;
+}
+const total = Number(process.hrtime.bigint() - start) / 1e9;
+console.log(`  ${LINES} lines, getStatus every 1000: ${fmt(total * 1000, 0)} ms total, ${fmt((total / LINES) * 1e9, 0)} ns per line`);
+
+const CALLS = 20_000;
+start = process.hrtime.bigint();
+for (let i = 0; i < CALLS; i += 1) {
+  status.setStatus(samples[(i * 3 + 1) & 4095]);
+  sink += status.getStatus().length;
+}
+const changed = Number(process.hrtime.bigint() - start) / 1e9 / CALLS;
+start = process.hrtime.bigint();
+for (let i = 0; i < CALLS * 50; i += 1) sink += status.getStatus().length;
+const unchanged = Number(process.hrtime.bigint() - start) / 1e9 / (CALLS * 50);
+console.log(
+  `  getStatus with 80 detail lines: ${fmt(changed * 1e6, 2)} µs after a change (with its setStatus), ` +
+    `${fmt(unchanged * 1e9, 0)} ns unchanged`,
+);
+console.log(`  memory before: ${before}`);
+console.log(`  memory after:  ${memory()} (status string ${status.getStatus().length} chars)`);
+if (sink < 0) console.log(sink);

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { LauncherStatus } from '../../src/main/runtime/LauncherStatus.js';
+import {
+  STARTUP_PROGRESS_PREFIX,
+  WAITING_FOR_LAUNCHER_STATUS,
+  formatStartupProgressLine,
+  parseStartupProgressLine,
+} from '../../src/shared/startupProgress.js';
+
+const started = { type: 'pelkai.startup.progress', version: 1, phase: 'start_services', state: 'started' };
+
+/** The event carried by a status string, or null when it is not a progress status. */
+function eventOf(status: string): Record<string, unknown> | null {
+  if (!status.startsWith(STARTUP_PROGRESS_PREFIX)) return null;
+  return JSON.parse(status.slice(STARTUP_PROGRESS_PREFIX.length)) as Record<string, unknown>;
+}
+
+function statusAfter(lines: string[]): LauncherStatus {
+  const status = new LauncherStatus();
+  for (const line of lines) status.setStatus(line);
+  return status;
+}
+
+describe('LauncherStatus', () => {
+  it('answers the waiting text before any output', () => {
+    expect(new LauncherStatus().getStatus()).toBe(WAITING_FOR_LAUNCHER_STATUS);
+  });
+
+  it('gives the event the plain lines before it as its detail', () => {
+    const status = statusAfter(['booting', 'reading node.json', 'port 8080', formatStartupProgressLine(started)]);
+    expect(status.getStatus()).toBe(
+      STARTUP_PROGRESS_PREFIX + JSON.stringify({ ...started, detail: 'booting\nreading node.json\nport 8080' }),
+    );
+  });
+
+  it('replaces the event own detail in place when plain lines are stored, keeps it otherwise', () => {
+    const line = formatStartupProgressLine({ ...started, detail: 'own', extra: { n: 1 } });
+    expect(statusAfter([line]).getStatus()).toBe(line);
+    const status = statusAfter(['plain', line]).getStatus();
+    expect(status).toBe(STARTUP_PROGRESS_PREFIX + JSON.stringify({ ...started, detail: 'plain', extra: { n: 1 } }));
+  });
+
+  it('keeps every field of an event, also a phase outside the known set and a non-string detail', () => {
+    const odd = { type: 'pelkai.startup.progress', version: 1, phase: 'warp_drive', state: 'sideways', error: 42, eta: [1, 2] };
+    expect(eventOf(statusAfter([formatStartupProgressLine(odd)]).getStatus())).toEqual(odd);
+  });
+
+  it('accepts a blank between the prefix and the object and answers without it', () => {
+    const status = statusAfter([`${STARTUP_PROGRESS_PREFIX} ${JSON.stringify(started)}  `.trim()]);
+    expect(status.getStatus()).toBe(`${STARTUP_PROGRESS_PREFIX}${JSON.stringify(started)}`);
+  });
+
+  it.each([
+    ['version as the string "1"', `${STARTUP_PROGRESS_PREFIX}${JSON.stringify({ ...started, version: '1' })}`],
+    ['version 2', `${STARTUP_PROGRESS_PREFIX}${JSON.stringify({ ...started, version: 2 })}`],
+    ['another type', `${STARTUP_PROGRESS_PREFIX}${JSON.stringify({ ...started, type: 'pelkai.other' })}`],
+    ['no type', `${STARTUP_PROGRESS_PREFIX}{"version":1}`],
+    ['broken JSON', `${STARTUP_PROGRESS_PREFIX}{"type":"pelkai.startup.progress","version":1`],
+    ['an array', `${STARTUP_PROGRESS_PREFIX}[1]`],
+    ['null', `${STARTUP_PROGRESS_PREFIX}null`],
+    ['nothing after the prefix', STARTUP_PROGRESS_PREFIX],
+    ['the prefix not at the start', `log: ${formatStartupProgressLine(started)}`],
+  ])('treats a progress line with %s as a plain line', (_name, line) => {
+    expect(parseStartupProgressLine(line)).toBeNull();
+    const status = statusAfter([line]);
+    expect(status.getStatus()).toBe(line);
+    status.setStatus(formatStartupProgressLine(started));
+    expect(eventOf(status.getStatus())).toEqual({ ...started, detail: line });
+  });
+
+  it('answers the last plain line when no event is held', () => {
+    expect(statusAfter(['one', 'two', 'three']).getStatus()).toBe('three');
+  });
+
+  it('keeps only the last 80 plain lines', () => {
+    const lines = Array.from({ length: 81 }, (_, i) => `line ${i + 1}`);
+    const status = statusAfter([formatStartupProgressLine(started), ...lines]);
+    const expected = lines.slice(1).join('\n');
+    expect(eventOf(status.getStatus())?.detail).toBe(expected);
+  });
+
+  it('stays bounded over many lines, oldest first', () => {
+    const status = new LauncherStatus();
+    status.setStartupFailure('boom');
+    for (let i = 1; i <= 1000; i += 1) {
+      status.setStatus(`line ${i}`);
+      if (i % 97 === 0) status.getStatus();
+    }
+    const detail = String(eventOf(status.getStatus())?.detail).split('\n');
+    expect(detail).toEqual(Array.from({ length: 80 }, (_, i) => `line ${921 + i}`));
+  });
+
+  it('a new event replaces the previous one entirely', () => {
+    const status = statusAfter([
+      formatStartupProgressLine({ ...started, extra: 'old' }),
+      formatStartupProgressLine({ ...started, phase: 'runtime_startup', state: 'completed' }),
+    ]);
+    expect(eventOf(status.getStatus())).toEqual({ ...started, phase: 'runtime_startup', state: 'completed' });
+  });
+
+  describe('startup failure', () => {
+    it('is an event with its fields in a fixed order', () => {
+      const status = new LauncherStatus();
+      status.setStartupFailure('spawn failed');
+      expect(status.getStatus()).toBe(
+        'PELKAI_PROGRESS:{"type":"pelkai.startup.progress","version":1,"phase":"runtime_startup","state":"failed","error":"spawn failed"}',
+      );
+    });
+
+    it('keeps the plain lines as its detail', () => {
+      const status = statusAfter(['runtime said this', formatStartupProgressLine(started)]);
+      status.setStartupFailure('exit code 3');
+      expect(eventOf(status.getStatus())).toEqual({
+        type: 'pelkai.startup.progress',
+        version: 1,
+        phase: 'runtime_startup',
+        state: 'failed',
+        error: 'exit code 3',
+        detail: 'runtime said this',
+      });
+    });
+
+    it('is replaced by a progress line that follows it', () => {
+      const status = new LauncherStatus();
+      status.setStartupFailure('first attempt failed');
+      status.setStatus(formatStartupProgressLine(started));
+      expect(status.getStatus()).toBe(formatStartupProgressLine(started));
+    });
+  });
+
+  it('answers a fresh string after each change', () => {
+    const status = new LauncherStatus();
+    status.setStatus('a');
+    expect(status.getStatus()).toBe('a');
+    status.setStatus('b');
+    expect(status.getStatus()).toBe('b');
+    status.setStatus(formatStartupProgressLine(started));
+    expect(eventOf(status.getStatus())?.detail).toBe('a\nb');
+  });
+});
