@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { isValidSetupPath } from '../../shared/setupPath.js';
+import { dialogTexts, envTexts, getText } from '../common/texts.js';
+import type { Unsubscribe } from '../platform/port.js';
+import type { MessageHub } from '../shell/MessageHub.js';
+import { homePathOf, type EnvironmentContext } from './EnvironmentContext.js';
+import { entryExists, errorMessage } from './fsEntries.js';
+import { assertTargetOutsideHome, createHomeBinding, removeHomeForSetup } from './homeBinding.js';
+
+/** The folder proposed in the user's documents folder. */
+export const DEFAULT_HOME_FOLDER = 'PelkProjects';
+
+/** What the completion hands over to: the main window's start sequence. */
+export interface SetupMainWindow {
+  reloadToMain(): void;
+}
+
+export interface SetupEnvContext extends EnvironmentContext {
+  hub: Pick<MessageHub, 'handle' | 'on'>;
+}
+
+/**
+ * Binds the chosen directory as the runtime's home and records it: path rule, create the
+ * directory, clear the old entry, create the binding, write the settings, start. Answers
+ * true on success; failures are shown in an error box and give false.
+ */
+export async function completeEnvSetup(
+  chosen: unknown,
+  ctx: EnvironmentContext,
+  mainWindow: SetupMainWindow,
+): Promise<boolean> {
+  const dialog = getText(dialogTexts);
+  const env = getText(envTexts);
+  if (typeof chosen !== 'string') ctx.log.warn('Setup completion rejected: the path is not a text:', typeof chosen);
+  if (typeof chosen !== 'string' || !isValidSetupPath(chosen, ctx.platform)) {
+    ctx.dialogs.showErrorBox(dialog.configFailed, env.invalidPath);
+    return false;
+  }
+  const home = homePathOf(ctx);
+  try {
+    assertTargetOutsideHome(ctx.platform, home, chosen);
+    if (!entryExists(ctx.fs, chosen)) {
+      await ctx.fs.mkdir(chosen, { recursive: true });
+      ctx.stdout('创建目标目录:', chosen);
+    }
+    await removeHomeForSetup(ctx, home);
+    await createHomeBinding(ctx, home, chosen);
+    ctx.stdout('创建软链接成功:', home, '->', chosen);
+    ctx.settings.set('isEnvConfigured', true);
+    ctx.settings.set('pelkNodeHomePath', chosen);
+    mainWindow.reloadToMain();
+    return true;
+  } catch (error) {
+    ctx.stderr('配置PelkNode环境失败:', error);
+    ctx.dialogs.showErrorBox(dialog.configFailed, `${dialog.symlinkError}: ${errorMessage(error)}`);
+    return false;
+  }
+}
+
+/** The proposed home directory: the documents folder joined with "PelkProjects". */
+export function getDefaultHomePath(ctx: Pick<EnvironmentContext, 'documentsDir' | 'platform'>): string {
+  const p = ctx.platform === 'win32' ? path.win32 : path;
+  return p.join(ctx.documentsDir(), DEFAULT_HOME_FOLDER);
+}
+
+/** Shows the folder picker (no parent window); the first chosen path, or null when cancelled. */
+export async function openHomeDirDialog(ctx: Pick<EnvironmentContext, 'dialogs'>): Promise<string | null> {
+  const paths = await ctx.dialogs.showFolderPicker(null, {
+    title: getText(envTexts).selectPelkNodeHomeDir,
+    createDirectory: true,
+  });
+  return paths.length > 0 && typeof paths[0] === 'string' ? paths[0] : null;
+}
+
+/** Registers the three setup operations on the hub for the life of the process. */
+export function setupEnv(mainWindow: SetupMainWindow, ctx: SetupEnvContext): Unsubscribe {
+  const offs = [
+    ctx.hub.handle('env:get-default-path', () => getDefaultHomePath(ctx)),
+    ctx.hub.handle('env:open-dir-dialog', () => openHomeDirDialog(ctx)),
+    ctx.hub.on('env:complete-setup', (_event, chosen) => {
+      completeEnvSetup(chosen, ctx, mainWindow).catch((error: unknown) => {
+        ctx.log.error('Setup completion failed:', error);
+      });
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
