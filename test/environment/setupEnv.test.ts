@@ -100,6 +100,20 @@ describe('completeEnvSetup on real directories', () => {
     expect(reloads).toBe(0);
   });
 
+  it('refuses a chosen path that is a file, leaving the old home and the settings alone', async () => {
+    f.makeDir('unpacked/PelkNode/home');
+    f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: '/earlier' });
+    const file = path.join(f.root, 'notes.txt');
+    fs.writeFileSync(file, 'mine');
+    expect(await completeEnvSetup(file, f.ctx, mainWindow)).toBe(false);
+    const boxes = errorBoxes() as { title: string; content: string }[];
+    expect(boxes).toEqual([{ title: 'Configuration Failed', content: expect.stringMatching(/^Error occurred while moving or creating symlink: ENOTDIR/) }]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('mine');
+    expect(fs.readdirSync(f.home)).toEqual(['keep.txt']);
+    expect(f.readSettingsFile()).toEqual({ isEnvConfigured: true, pelkNodeHomePath: '/earlier' });
+    expect(reloads).toBe(0);
+  });
+
   it.each([
     ['a blank in a folder name', () => path.join(f.root, 'My Projects', 'PelkProjects')],
     ['a relative path', () => 'relative/PelkProjects'],

@@ -42,6 +42,9 @@ export async function completeEnvSetup(
     if (!entryExists(ctx.fs, chosen)) {
       await ctx.fs.mkdir(chosen, { recursive: true });
       ctx.stdout('创建目标目录:', chosen);
+    } else if (!ctx.fs.lstatSync(ctx.fs.realpathSync(chosen)).isDirectory()) {
+      // Binding the runtime's home to a file would report success and leave a runtime that cannot start.
+      throw Object.assign(new Error(`ENOTDIR: not a directory, '${chosen}'`), { code: 'ENOTDIR' });
     }
     await removeHomeForSetup(ctx, home);
     await createHomeBinding(ctx, home, chosen);

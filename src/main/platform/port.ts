@@ -58,6 +58,11 @@ export interface BridgeConfig {
   os: string;
   /** URL fragments of the pages that get the custom title bar. */
   customHeadFragments: readonly string[];
+  /**
+   * URL of the shell's own page document (without fragment); its pages get the bridge objects.
+   * The host fills it in when absent.
+   */
+  pageDocumentUrl?: string;
 }
 
 export interface LoadOptions {
