@@ -1,0 +1,215 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn as nodeSpawn } from 'node:child_process';
+import { type Logger, logger } from '../common/logger.js';
+import { type DialogTextTable, dialogTexts, getText } from '../common/texts.js';
+import {
+  readProcessTable as systemReadProcessTable,
+  stopProcessTree as systemStopProcessTree,
+} from '../environment/stopProcessTree.js';
+import { CommandOutputDecoder } from './CommandOutputDecoder.js';
+import type { LauncherStatus } from './LauncherStatus.js';
+import { type RuntimeOutput, runtimeOutput } from './runtimeOutput.js';
+import { type KillProcess, type ReadProcessTable, snapshotProcessTree, sweepSurvivors } from './runtimeTreeSweep.js';
+import { type StopToolRunner, runStopTool as systemRunStopTool } from './stopToolRunner.js';
+
+/** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
+export const CHILD_EXIT_GRACE_MS = 2000;
+
+export interface LauncherDeps {
+  /** The runtime directory (PELK_NODE_DIR): the children's working directory. */
+  pelkNodeDir: string;
+  status: LauncherStatus;
+  platform?: NodeJS.Platform;
+  /** The shell's environment, handed to the runtime with AUTO_OPEN_BROWSER replaced. */
+  env?: NodeJS.ProcessEnv;
+  spawn?: typeof nodeSpawn;
+  runStopTool?: StopToolRunner;
+  stdout?: NodeJS.WritableStream;
+  stderr?: NodeJS.WritableStream;
+  output?: RuntimeOutput;
+  stopProcessTree?: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
+  readProcessTable?: ReadProcessTable;
+  kill?: KillProcess;
+  log?: Logger;
+  sleep?: (ms: number) => Promise<void>;
+  /** The shell's own pid, which the stop never kills. */
+  ownPid?: number;
+}
+
+/** The environment of a runtime child: the shell's own, with AUTO_OPEN_BROWSER set to "DISABLE". */
+export function childEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  const result: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(env)) {
+    // Windows names are case-insensitive: a differently cased copy would survive beside ours.
+    if (platform === 'win32' && key.toUpperCase() === 'AUTO_OPEN_BROWSER') continue;
+    result[key] = value;
+  }
+  result.AUTO_OPEN_BROWSER = 'DISABLE';
+  return result;
+}
+
+/** Whether a listed child is still running: it has a pid and neither an exit code nor a signal. */
+export function isRunning(child: ChildProcess): boolean {
+  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+}
+
+/**
+ * Starts the runtime's launch script as a child of the shell, turns its output into runtime
+ * output and startup status, its failures into the startup failure, and stops it again.
+ * Subclasses add the platform's start and stop tools.
+ */
+export abstract class Launcher {
+  protected readonly pelkNodeDir: string;
+  protected readonly platform: NodeJS.Platform;
+  protected readonly runStopTool: StopToolRunner;
+  protected readonly log: Logger;
+  private readonly status: LauncherStatus;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly spawn: typeof nodeSpawn;
+  private readonly stdout: NodeJS.WritableStream;
+  private readonly stderr: NodeJS.WritableStream;
+  private readonly output: RuntimeOutput;
+  private readonly stopTree: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
+  private readonly readTable: ReadProcessTable;
+  private readonly kill: KillProcess;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly ownPid: number;
+  /** Every child started, in start order, until a stop clears the list. */
+  private children: ChildProcess[] = [];
+
+  constructor(deps: LauncherDeps) {
+    this.pelkNodeDir = deps.pelkNodeDir;
+    this.status = deps.status;
+    this.platform = deps.platform ?? process.platform;
+    this.env = deps.env ?? process.env;
+    this.spawn = deps.spawn ?? nodeSpawn;
+    this.runStopTool = deps.runStopTool ?? systemRunStopTool;
+    this.stdout = deps.stdout ?? process.stdout;
+    this.stderr = deps.stderr ?? process.stderr;
+    this.output = deps.output ?? runtimeOutput;
+    this.stopTree = deps.stopProcessTree ?? systemStopProcessTree;
+    this.readTable = deps.readProcessTable ?? ((platform) => systemReadProcessTable(platform));
+    this.kill = deps.kill ?? ((pid, signal) => process.kill(pid, signal));
+    this.log = deps.log ?? logger;
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
+    this.ownPid = deps.ownPid ?? process.pid;
+  }
+
+  /** Starts the runtime and returns at once. */
+  abstract start(): void;
+
+  /** Runs the platform's stop tools for the given running children (empty when none runs). */
+  protected abstract runStopTools(pids: number[]): Promise<void>;
+
+  /** The children started so far, in start order (a copy). */
+  get startedChildren(): readonly ChildProcess[] {
+    return [...this.children];
+  }
+
+  /** Starts one child in the runtime directory, attaches the output handling and lists it. */
+  runCommand(command: string, args: string[]): ChildProcess {
+    const texts = getText(dialogTexts);
+    const child = this.spawn(command, args, {
+      cwd: this.pelkNodeDir,
+      env: childEnvironment(this.env, this.platform),
+      stdio: ['pipe', 'pipe', 'pipe'],
+      shell: false,
+      windowsHide: true,
+    });
+    this.children.push(child);
+    this.attach(child, command, texts);
+    this.log.info(`Runtime started: ${command}`, child.pid === undefined ? '(no process id)' : `pid ${child.pid}`);
+    return child;
+  }
+
+  /**
+   * Stops the runtime before a quit or a restart: the platform's stop tools, then a forced end
+   * of whatever of the runtime's process tree (as read before the tools ran) is still alive.
+   */
+  async stop(): Promise<void> {
+    if (this.children.length === 0) return;
+    const running = this.children.filter(isRunning);
+    const roots = running.map((child) => child.pid as number);
+    const snapshot = await snapshotProcessTree(roots, { platform: this.platform, readProcessTable: this.readTable, log: this.log });
+    let failure: unknown;
+    try {
+      await this.runStopTools(roots);
+    } catch (error) {
+      failure = error;
+    }
+    await this.waitForExit(running);
+    const gone = new Set(running.filter((child) => !isRunning(child)).map((child) => child.pid as number));
+    sweepSurvivors(snapshot, gone, { kill: this.kill, log: this.log, ownPid: this.ownPid });
+    if (failure !== undefined) throw failure;
+    this.children = [];
+  }
+
+  /** Stops the running children's whole process trees before a reset, then empties the list. */
+  async stopForReset(): Promise<void> {
+    const roots = this.children.filter(isRunning).map((child) => child.pid as number);
+    await this.stopTree(roots, this.platform);
+    this.children = [];
+  }
+
+  /** Waits, a bounded time, until the killed children have been reaped, so their pids are not probed. */
+  private async waitForExit(children: ChildProcess[]): Promise<void> {
+    const pending = children.filter(isRunning);
+    if (pending.length === 0) return;
+    const exits = pending.map((child) => new Promise<void>((resolve) => {
+      if (!isRunning(child)) resolve();
+      else child.once('exit', () => resolve());
+    }));
+    await Promise.race([Promise.all(exits), this.sleep(CHILD_EXIT_GRACE_MS)]);
+  }
+
+  private attach(child: ChildProcess, command: string, texts: DialogTextTable): void {
+    const decoder = new CommandOutputDecoder(this.platform);
+    // Streaming, so a character split across two chunks is still decoded whole.
+    const errorDecoder = new TextDecoder(this.platform === 'win32' ? 'gbk' : 'utf-8');
+    let errorText = '';
+
+    const show = (display: string, lines: string[]) => {
+      if (display !== '') {
+        this.stdout.write(display);
+        this.output.publish(display);
+      }
+      for (const line of lines) {
+        const trimmed = line.trim();
+        if (trimmed !== '') this.status.setStatus(trimmed);
+      }
+    };
+
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const { display, lines } = decoder.write(chunk);
+      show(display, lines);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errorText += errorDecoder.decode(chunk, { stream: true });
+      this.stderr.write(`${texts.commandError}: ${command} ${texts.commandErrorOutput}: ${chunk.toString('utf8')}`);
+    });
+    for (const stream of [child.stdin, child.stdout, child.stderr]) {
+      stream?.on('error', (error) => this.log.warn(`Runtime pipe error (${command}):`, error));
+    }
+
+    child.on('error', (error) => {
+      const text = `${texts.commandError}: ${command} ${error.message}\n${texts.standardErrorOutput}: ${errorText}`;
+      this.status.setStartupFailure(text);
+      this.stderr.write(`${text}\n`);
+      this.log.error(`Runtime process error (${command}):`, error.message);
+    });
+
+    child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
+      const rest = decoder.flush();
+      show(rest.display, [rest.line]);
+      errorText += errorDecoder.decode();
+      // A child that never started has not exited: its spawn error is the failure to show,
+      // not the negative errno that the platform reports as its "code".
+      if (child.pid === undefined) return;
+      this.log.info(`Runtime exited: ${command}`, `code ${code}`, signal ? `signal ${signal}` : '');
+      if (code === 0) return;
+      const exited = `${texts.commandExited}: ${command} ${texts.exitCode}: ${code === null ? 'null' : code}`;
+      this.status.setStartupFailure(errorText.trim() || exited);
+      this.stderr.write(`${exited}\n${texts.standardErrorOutput}: ${errorText}\n`);
+    });
+  }
+}

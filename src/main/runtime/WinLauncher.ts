@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { Launcher } from './Launcher.js';
+
+/** Name of the Windows launch script in the runtime directory. */
+export const WIN_LAUNCH_SCRIPT = 'runPelkNode.bat';
+
+/**
+ * Stops by force every python.exe whose command line holds "pelklauncher start": the runtime's
+ * Python side, which can outlive the tree that taskkill sees.
+ */
+export const PELK_PYTHON_STOP_COMMAND =
+  "Get-CimInstance Win32_Process | Where-Object { $_.Name -eq 'python.exe' -and $_.CommandLine -match 'pelklauncher start' } | ForEach-Object { Stop-Process -Id $_.ProcessId -Force }";
+
+/** The PowerShell arguments of the Python stop. */
+export const PELK_PYTHON_STOP_ARGS = ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', PELK_PYTHON_STOP_COMMAND];
+
+/** The launcher of Windows. */
+export class WinLauncher extends Launcher {
+  /** Runs cmd with "/c" and the launch script's full path as one argument. */
+  start(): void {
+    this.runCommand('cmd', ['/c', path.win32.join(this.pelkNodeDir, WIN_LAUNCH_SCRIPT)]);
+  }
+
+  /**
+   * taskkill /F /PID <pid> /T for each running child, side by side, failures ignored; then the
+   * PowerShell Python stop, which runs even when no child runs. A PowerShell that cannot be
+   * started fails the stop.
+   */
+  protected async runStopTools(pids: number[]): Promise<void> {
+    await Promise.allSettled(pids.map((pid) => this.runStopTool('taskkill', ['/F', '/PID', String(pid), '/T'])));
+    await this.runStopTool('powershell.exe', PELK_PYTHON_STOP_ARGS);
+  }
+}

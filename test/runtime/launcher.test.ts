@@ -1,0 +1,340 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
+import { readProcessTable } from '../../src/main/environment/stopProcessTree.js';
+import { LauncherStatus } from '../../src/main/runtime/LauncherStatus.js';
+import type { Launcher, LauncherDeps } from '../../src/main/runtime/Launcher.js';
+import { MacLauncher } from '../../src/main/runtime/MacLauncher.js';
+import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
+import { type StopToolRunner, runStopTool } from '../../src/main/runtime/stopToolRunner.js';
+import { RecordingLogger } from '../support/recordingLogger.js';
+import {
+  Collector,
+  type SampleRuntimeCopy,
+  copySampleRuntime,
+  isAliveInTable,
+  killQuietly,
+  psTable,
+  waitFor,
+} from '../support/sampleRuntime.js';
+
+const FAST = { PELK_SAMPLE_SLOW_MS: '5' };
+
+interface Harness {
+  launcher: Launcher;
+  status: LauncherStatus;
+  stdout: Collector;
+  stderr: Collector;
+  published: string[];
+  log: RecordingLogger;
+  toolCalls: string[][];
+  tableReads: number;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+const startedPids = new Set<number>();
+
+function harness(pelkNodeDir: string, overrides: Partial<LauncherDeps> = {}): Harness {
+  const output = new RuntimeOutput();
+  const h: Harness = {
+    status: new LauncherStatus(),
+    stdout: new Collector(),
+    stderr: new Collector(),
+    published: [],
+    log: new RecordingLogger(),
+    toolCalls: [],
+    tableReads: 0,
+    launcher: undefined as unknown as Launcher,
+  };
+  output.subscribe((text) => h.published.push(text));
+  const recordTool: StopToolRunner = (program, args) => {
+    h.toolCalls.push([program, ...args]);
+    return runStopTool(program, args);
+  };
+  h.launcher = new MacLauncher({
+    pelkNodeDir,
+    status: h.status,
+    platform: 'linux',
+    env: { ...process.env, ...FAST },
+    stdout: h.stdout,
+    stderr: h.stderr,
+    output,
+    log: h.log,
+    runStopTool: recordTool,
+    readProcessTable: (platform) => {
+      h.tableReads += 1;
+      return readProcessTable(platform);
+    },
+    ...overrides,
+  });
+  cleanups.push(async () => {
+    for (const child of h.launcher.startedChildren) if (child.pid) startedPids.add(child.pid);
+    await h.launcher.stop().catch(() => undefined);
+  });
+  return h;
+}
+
+function closed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // 'close' may still be pending after 'exit'; give the streams a turn.
+      setImmediate(resolve);
+      return;
+    }
+    child.once('close', () => resolve());
+  });
+}
+
+function lastChild(h: Harness): ChildProcess {
+  const children = h.launcher.startedChildren;
+  return children[children.length - 1];
+}
+
+async function sample(config: Record<string, unknown> = {}): Promise<SampleRuntimeCopy> {
+  const copy = await copySampleRuntime(config);
+  cleanups.push(() => copy.remove());
+  return copy;
+}
+
+/** A runtime directory whose launch script is the given shell text (or absent when null). */
+async function scriptRuntime(script: string | null, mode = 0o755): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelk-script-'));
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
+  if (script !== null) await fs.writeFile(path.join(dir, 'runPelkNode.command'), script, { mode });
+  return dir;
+}
+
+function progressOf(status: string): Record<string, unknown> {
+  expect(status.startsWith('PELKAI_PROGRESS:')).toBe(true);
+  return JSON.parse(status.slice('PELKAI_PROGRESS:'.length));
+}
+
+beforeAll(() => setLocaleSource(() => 'en-US'));
+afterAll(() => resetLocaleSource());
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+  killQuietly(startedPids);
+  startedPids.clear();
+});
+
+describe('MacLauncher with the sample runtime', () => {
+  it('shows decoded output, publishes it, follows the phases and gives the child AUTO_OPEN_BROWSER=DISABLE', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { env: { ...process.env, ...FAST, AUTO_OPEN_BROWSER: 'ENABLE' } });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+
+    expect(h.launcher.startedChildren[0].spawnargs).toEqual([path.join(copy.dir, 'runPelkNode.command')]);
+    expect(h.stdout.text).toContain('AUTO_OPEN_BROWSER=DISABLE;');
+    expect(h.published.join('')).toBe(h.stdout.text);
+    const event = progressOf(h.status.getStatus());
+    expect(event).toMatchObject({ phase: 'runtime_startup', state: 'completed' });
+    expect(String(event.detail)).toContain('PelkNode is ready');
+    expect(h.stderr.text).toBe('');
+  });
+
+  it('makes the trimmed standard error the startup failure of a failing runtime', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { env: { ...process.env, ...FAST, PELK_SAMPLE_FAIL: '3:  database is locked' } });
+    h.launcher.start();
+    await closed(lastChild(h));
+
+    const script = path.join(copy.dir, 'runPelkNode.command');
+    expect(progressOf(h.status.getStatus())).toMatchObject({ phase: 'runtime_startup', state: 'failed', error: 'database is locked' });
+    expect(h.stderr.text).toBe(
+      `Command error occurred: ${script} Error output:   database is locked\n` +
+        `Command exited: ${script} Exit code: 3\nStandard error output:   database is locked\n\n`,
+    );
+    expect(lastChild(h).exitCode).toBe(3);
+  });
+
+  it('reports a runtime killed by a signal with "null" as its exit code', async () => {
+    const dir = await scriptRuntime('#!/bin/sh\necho about to die\nkill -9 $$\n');
+    const h = harness(dir);
+    h.launcher.start();
+    await closed(lastChild(h));
+
+    const script = path.join(dir, 'runPelkNode.command');
+    expect(progressOf(h.status.getStatus()).error).toBe(`Command exited: ${script} Exit code: null`);
+    expect(h.stderr.text).toBe(`Command exited: ${script} Exit code: null\nStandard error output: \n`);
+    expect(h.stdout.text).toBe('about to die\n');
+  });
+
+  it.each([
+    ['missing', null, 0o755, 'ENOENT'],
+    ['not executable', '#!/bin/sh\necho hi\n', 0o644, 'EACCES'],
+  ])('turns a %s launch script into the command-error failure without a crash', async (_name, script, mode, code) => {
+    const dir = await scriptRuntime(script, mode);
+    const h = harness(dir);
+    h.launcher.start();
+    const child = lastChild(h);
+    await closed(child);
+
+    const file = path.join(dir, 'runPelkNode.command');
+    const expected = `Command error occurred: ${file} spawn ${file} ${code}\nStandard error output: `;
+    expect(child.pid).toBeUndefined();
+    expect(progressOf(h.status.getStatus()).error).toBe(expected);
+    expect(h.stderr.text).toBe(`${expected}\n`);
+    // Listed until a stop, which has nothing running to stop.
+    expect(h.launcher.startedChildren).toHaveLength(1);
+    await h.launcher.stop();
+    expect(h.toolCalls).toEqual([]);
+    expect(h.launcher.startedChildren).toHaveLength(0);
+  });
+
+  it.each([
+    ['blank lines', "printf 'first\\n   \\n\\n'", 'first'],
+    ['a trailing partial line', "printf 'first\\n  partial  '", 'partial'],
+    ['CR LF lines', "printf 'one\\r\\ntwo\\r\\n'", 'two'],
+  ])('gives the status only trimmed, non-empty lines: %s', async (_name, command, expected) => {
+    const dir = await scriptRuntime(`#!/bin/sh\n${command}\n`);
+    const h = harness(dir);
+    h.launcher.start();
+    await closed(lastChild(h));
+    expect(h.status.getStatus()).toBe(expected);
+    expect(h.published.join('')).toBe(h.stdout.text);
+  });
+
+  it('survives an output flood and invalid UTF-8 with a bounded status', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { env: { ...process.env, ...FAST, PELK_SAMPLE_FLOOD: '200000', PELK_SAMPLE_INVALID_UTF8: '1' } });
+    h.launcher.start();
+    await waitFor(() => h.status.getStatus().includes('"phase":"runtime_startup","state":"completed"'), 'ready', 2400);
+
+    const text = h.stdout.text;
+    expect(text).toContain('flood line 200000 of 200000\n');
+    expect(text.match(/^flood line /gm)).toHaveLength(200000);
+    expect(text).toMatch(/invalid utf-8 follows: \uFFFD+A\uFFFD+ end\n/);
+    const detail = String(progressOf(h.status.getStatus()).detail).split('\n');
+    expect(detail.length).toBeLessThanOrEqual(80);
+  });
+});
+
+describe('MacLauncher.stop', () => {
+  it('runs no tool and reads no table when nothing was started', async () => {
+    const h = harness(await scriptRuntime(null));
+    await h.launcher.stop();
+    expect(h.toolCalls).toEqual([]);
+    expect(h.tableReads).toBe(0);
+  });
+
+  it('runs pkill -P and kill -9 for the running runtime, which leaves no process and needs no sweep', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir);
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const pid = lastChild(h).pid!;
+
+    await h.launcher.stop();
+    expect(h.toolCalls).toEqual([
+      ['pkill', '-P', String(pid)],
+      ['kill', '-9', String(pid)],
+    ]);
+    expect(await isAliveInTable(pid)).toBe(false);
+    expect(h.launcher.startedChildren).toHaveLength(0);
+    expect(h.log.at('warn')).toEqual([]);
+    await h.launcher.stop();
+    expect(h.toolCalls).toHaveLength(2);
+  });
+
+  it('kills a reparented grandchild that ignores SIGTERM and logs the sweep', async () => {
+    const copy = await sample();
+    const seenParents: number[] = [];
+    let helperPid = 0;
+    let grandchildPid = 0;
+    const h = harness(copy.dir, {
+      env: { ...process.env, ...FAST, PELK_SAMPLE_STUBBORN_GRANDCHILD: '1' },
+      runStopTool: async (program, args) => {
+        h.toolCalls.push([program, ...args]);
+        const code = await runStopTool(program, args);
+        if (program === 'kill') {
+          // By now pkill has ended the helper; its child has a new parent.
+          await waitFor(async () => !(await isAliveInTable(helperPid)), 'the helper to end');
+          seenParents.push((await psTable()).get(grandchildPid)?.ppid ?? -1);
+        }
+        return code;
+      },
+    });
+    h.launcher.start();
+    const match = await waitFor(() => /stubborn helper pid (\d+), grandchild pid (\d+)/.exec(h.stdout.text) ?? undefined, 'the helper pids');
+    helperPid = Number(match[1]);
+    grandchildPid = Number(match[2]);
+    startedPids.add(helperPid).add(grandchildPid);
+    const runtimePid = lastChild(h).pid!;
+    expect((await psTable()).get(grandchildPid)?.ppid).toBe(helperPid);
+
+    await h.launcher.stop();
+
+    expect(seenParents).toHaveLength(1);
+    expect(seenParents[0]).not.toBe(helperPid);
+    await waitFor(async () => !(await isAliveInTable(grandchildPid)), 'the grandchild to end');
+    for (const pid of [runtimePid, helperPid]) expect(await isAliveInTable(pid)).toBe(false);
+    const warnings = h.log.at('warn').join('\n');
+    expect(warnings).toContain('killed by force');
+    expect(warnings).toContain(String(grandchildPid));
+    expect(warnings).not.toContain(String(runtimePid));
+  });
+
+  it('still runs the stop tools when the process table cannot be read', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { readProcessTable: () => Promise.reject(new Error('ps is gone')) });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const pid = lastChild(h).pid!;
+
+    await h.launcher.stop();
+    expect(h.toolCalls.map((call) => call[0])).toEqual(['pkill', 'kill']);
+    expect(await isAliveInTable(pid)).toBe(false);
+    expect(h.log.at('warn').join('\n')).toContain('ps is gone');
+    expect(h.launcher.startedChildren).toHaveLength(0);
+  });
+
+  it('runs no pkill or kill for a runtime that exited by itself', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { env: { ...process.env, ...FAST, PELK_SAMPLE_EXIT_AFTER_READY: '0' } });
+    h.launcher.start();
+    await closed(lastChild(h));
+    expect(lastChild(h).exitCode).toBe(0);
+    expect(progressOf(h.status.getStatus())).toMatchObject({ phase: 'runtime_startup', state: 'completed' });
+
+    await h.launcher.stop();
+    expect(h.toolCalls).toEqual([]);
+    expect(h.tableReads).toBe(0);
+    expect(h.launcher.startedChildren).toHaveLength(0);
+  });
+});
+
+describe('MacLauncher.stopForReset', () => {
+  it('ends the running tree through process-tree termination and empties the list', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir);
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const pid = lastChild(h).pid!;
+
+    await h.launcher.stopForReset();
+    expect(await isAliveInTable(pid)).toBe(false);
+    expect(h.launcher.startedChildren).toHaveLength(0);
+    expect(h.toolCalls).toEqual([]);
+  });
+
+  it('keeps the list when the termination fails', async () => {
+    const copy = await sample();
+    const roots: number[][] = [];
+    const h = harness(copy.dir, {
+      stopProcessTree: async (given) => {
+        roots.push(given);
+        throw new Error('Background processes did not stop; configuration was not reset');
+      },
+    });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+
+    await expect(h.launcher.stopForReset()).rejects.toThrow('configuration was not reset');
+    expect(roots).toEqual([[lastChild(h).pid]]);
+    expect(h.launcher.startedChildren).toHaveLength(1);
+  });
+});

@@ -1,0 +1,109 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SampleRuntimeCopy, copySampleRuntime, waitFor } from '../support/sampleRuntime.js';
+
+let copy: SampleRuntimeCopy;
+let runtime: ChildProcess;
+let browser: Browser;
+let base: string;
+
+beforeAll(async () => {
+  copy = await copySampleRuntime();
+  runtime = spawn(path.join(copy.dir, 'runPelkNode.command'), [], {
+    cwd: copy.dir,
+    env: { ...process.env, PELK_SAMPLE_SLOW_MS: '5', AUTO_OPEN_BROWSER: 'DISABLE' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  runtime.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+  });
+  await waitFor(() => out.includes('PelkNode is ready'), 'the ready line');
+  base = `http://127.0.0.1:${copy.port}/tarvel/AdminApp`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (runtime && runtime.exitCode === null) {
+    const closed = new Promise((resolve) => runtime.once('close', resolve));
+    runtime.kill('SIGKILL');
+    await closed;
+  }
+  await copy?.remove();
+});
+
+describe('sample console page', () => {
+  it('runs its external script under the policy: without the shell, sign-in is unavailable', async () => {
+    const page = await browser.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.goto(base);
+    await expect.poll(() => page.textContent('#sign-in-result')).toBe('Sign-in needs the desktop shell.');
+    expect(await page.isDisabled('#sign-in')).toBe(true);
+    expect(violations).toEqual([]);
+    await page.close();
+  });
+
+  it('offers the link targets and opens with the pelkOpen hint', async () => {
+    const page = await browser.newPage();
+    await page.addInitScript(() => {
+      const opened: string[][] = [];
+      (window as unknown as { opened: string[][] }).opened = opened;
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        opened.push([String(url), String(target), String(features)]);
+        return null;
+      };
+    });
+    await page.goto(base);
+    const targets = await page.$$eval('#links a', (links) => links.map((a) => a.getAttribute('target')));
+    expect(targets).toEqual(['pelk-in-app', 'pelk-external', 'pelk-new-window', '_blank']);
+    await page.click('#open-hint');
+    const opened = await page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
+    expect(opened).toEqual([['https://www.pelkai.example/help', '_blank', 'width=600,pelkOpen=external']]);
+    await page.close();
+  });
+
+  it.each([
+    ['accepts an answer carrying its own state', true, /^Signed in \(code abc123\)\.$/],
+    ['refuses an answer for another request', false, /does not belong to this request/],
+  ])('signs in through oauthApi and %s', async (_name, sameState, expected) => {
+    const page = await browser.newPage();
+    await page.addInitScript((echoState: boolean) => {
+      (window as unknown as { oauthApi: unknown }).oauthApi = {
+        startOAuth: async (options: { authUrl: string; params: Record<string, string> }) => {
+          (window as unknown as { askedWith: unknown }).askedWith = options;
+          const state = echoState ? options.params.state : 'someone-else';
+          return { success: true, redirectUri: `http://127.0.0.1:1/callback?code=abc123&state=${state}` };
+        },
+      };
+    }, sameState);
+    await page.goto(base);
+    await page.click('#sign-in');
+    await expect.poll(() => page.textContent('#sign-in-result')).toMatch(expected);
+    const askedWith = (await page.evaluate(() => (window as unknown as { askedWith: unknown }).askedWith)) as {
+      authUrl: string;
+      params: Record<string, string>;
+    };
+    expect(askedWith.authUrl).toBe(`http://127.0.0.1:${copy.port}/oauth/authorize`);
+    expect(askedWith.params).toMatchObject({ client_id: 'pelk-console', response_type: 'code', state: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    await page.close();
+  });
+
+  it('creates an application from the form', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${base}/OrgController/AppAll`);
+    await page.fill('#app-name', 'Form app');
+    await page.click('#create-app button');
+    await expect.poll(() => page.textContent('#app-result')).toMatch(/^Created app_/);
+    expect(await page.textContent('#app-list')).toContain('Form app');
+    await page.close();
+  });
+});
