@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
 import type { ProcessRow } from '../../src/main/environment/stopProcessTree.js';
 import { LauncherStatus } from '../../src/main/runtime/LauncherStatus.js';
-import { PELK_PYTHON_STOP_ARGS, WinLauncher } from '../../src/main/runtime/WinLauncher.js';
+import { cmdScriptArguments, PELK_PYTHON_STOP_ARGS, WinLauncher } from '../../src/main/runtime/WinLauncher.js';
 import { createLauncher } from '../../src/main/runtime/createLauncher.js';
 import { MacLauncher } from '../../src/main/runtime/MacLauncher.js';
 import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
@@ -114,6 +114,20 @@ describe('createLauncher', () => {
   });
 });
 
+describe('cmdScriptArguments', () => {
+  it.each([
+    ['C:\\Program Files\\PelkAI\\PelkNode\\runPelkNode.bat'],
+    ['C:\\Users\\Tom&Jerry\\PelkNode\\runPelkNode.bat'],
+    ['C:\\a^b(c)\\runPelkNode.bat'],
+  ])('keeps %s inside one quoted pair', (scriptPath) => {
+    expect(cmdScriptArguments(scriptPath)).toEqual(['/d', '/s', '/c', `""${scriptPath}""`]);
+  });
+
+  it.each([['C:\\a"b\\run.bat'], ['C:\\a\nb\\run.bat']])('refuses %j, which cmd could not take as one path', (scriptPath) => {
+    expect(() => cmdScriptArguments(scriptPath)).toThrow(/cannot be passed to cmd/);
+  });
+});
+
 describe('WinLauncher.start', () => {
   it('runs cmd /c with the script path as one argument, in the runtime directory, with AUTO_OPEN_BROWSER=DISABLE', () => {
     const { launcher, spawnCalls } = setup();
@@ -121,7 +135,8 @@ describe('WinLauncher.start', () => {
     expect(spawnCalls).toHaveLength(1);
     const [call] = spawnCalls;
     expect(call.command).toBe('cmd');
-    expect(call.args).toEqual(['/c', BAT]);
+    expect(call.args).toEqual(['/d', '/s', '/c', `""${BAT}""`]);
+    expect(call.options.windowsVerbatimArguments).toBe(true);
     expect(call.options).toMatchObject({ cwd: RUNTIME_DIR, stdio: ['pipe', 'pipe', 'pipe'], shell: false });
     const names = Object.keys(call.options.env!).filter((key) => key.toUpperCase() === 'AUTO_OPEN_BROWSER');
     expect(names).toEqual(['AUTO_OPEN_BROWSER']);

@@ -107,7 +107,7 @@ export abstract class Launcher {
   }
 
   /** Starts one child in the runtime directory, attaches the output handling and lists it. */
-  runCommand(command: string, args: string[]): ChildProcess {
+  runCommand(command: string, args: string[], options: { windowsVerbatimArguments?: boolean } = {}): ChildProcess {
     const texts = getText(dialogTexts);
     const child = this.spawn(command, args, {
       cwd: this.pelkNodeDir,
@@ -115,6 +115,7 @@ export abstract class Launcher {
       stdio: ['pipe', 'pipe', 'pipe'],
       shell: false,
       windowsHide: true,
+      windowsVerbatimArguments: options.windowsVerbatimArguments,
     });
     this.children.push(child);
     this.attach(child, command, texts);

@@ -14,11 +14,23 @@ export const PELK_PYTHON_STOP_COMMAND =
 /** The PowerShell arguments of the Python stop. */
 export const PELK_PYTHON_STOP_ARGS = ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', PELK_PYTHON_STOP_COMMAND];
 
+/**
+ * The command line that makes cmd run one script path as it is: /s strips the outer pair of
+ * quotes and keeps the inner pair, so "&", "^" or "(" in an install path stay part of it.
+ * /d keeps AutoRun commands from the registry out of the runtime's start.
+ */
+export function cmdScriptArguments(scriptPath: string): string[] {
+  if (/["\r\n\0]/.test(scriptPath)) throw new Error(`Launch script path cannot be passed to cmd: ${scriptPath}`);
+  return ['/d', '/s', '/c', `""${scriptPath}""`];
+}
+
 /** The launcher of Windows. */
 export class WinLauncher extends Launcher {
-  /** Runs cmd with "/c" and the launch script's full path as one argument. */
+  /** Runs cmd with "/c" and the launch script's full path as one argument that cmd does not interpret. */
   start(): void {
-    this.runCommand('cmd', ['/c', path.win32.join(this.pelkNodeDir, WIN_LAUNCH_SCRIPT)]);
+    this.runCommand('cmd', cmdScriptArguments(path.win32.join(this.pelkNodeDir, WIN_LAUNCH_SCRIPT)), {
+      windowsVerbatimArguments: true,
+    });
   }
 
   /**
