@@ -1,16 +1,49 @@
 // Starts the shell: under Electron when its binary is present, otherwise on the Chromium dev host.
+// By default it runs on the sample runtime (PELK_NODE_DIR falls back to dev/pelknode).
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const devhostEntry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
+const electronEntry = path.join(root, 'dist', 'main', 'platform', 'electron', 'main.js');
 
-if (!existsSync(devhostEntry)) {
-  console.log('PelkAI desktop: the shell cannot start yet (no host entry has been built).');
-  process.exit(1);
+/** The Electron binary if the package has fetched it; never loads the package (that would fetch it). */
+function electronBinary() {
+  const packageDir = path.join(root, 'node_modules', 'electron');
+  const pathFile = path.join(packageDir, 'path.txt');
+  if (!existsSync(pathFile)) return undefined;
+  const relative = readFileSync(pathFile, 'utf8').trim();
+  if (relative === '') return undefined;
+  const binary = path.join(packageDir, 'dist', relative);
+  return existsSync(binary) ? binary : undefined;
 }
-const child = spawn(process.execPath, [devhostEntry, ...process.argv.slice(2)], { stdio: 'inherit' });
+
+const electron = electronBinary();
+let command;
+let args;
+if (electron && existsSync(electronEntry)) {
+  command = electron;
+  args = [electronEntry, ...process.argv.slice(2)];
+} else {
+  if (!existsSync(devhostEntry)) {
+    console.error('PelkAI desktop: nothing to start yet; run "npm run build" first.');
+    process.exit(1);
+  }
+  console.log(`PelkAI desktop: ${electron ? 'no Electron entry is built' : 'Electron is not installed'}, running on the Chromium dev host.`);
+  command = process.execPath;
+  args = [devhostEntry, ...process.argv.slice(2)];
+}
+
+const child = spawn(command, args, { stdio: 'inherit', cwd: root, env: process.env });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
+}
+child.on('error', (error) => {
+  console.error(`PelkAI desktop: could not start: ${error.message}`);
+  process.exit(1);
+});
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -38,7 +38,7 @@ class FakeChild extends EventEmitter {
 interface SpawnCall {
   command: string;
   args: string[];
-  options: { cwd?: string; env?: NodeJS.ProcessEnv; stdio?: unknown; shell?: unknown };
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; stdio?: unknown; shell?: unknown; windowsVerbatimArguments?: boolean };
 }
 
 interface Deferred {
