@@ -1,0 +1,181 @@
+/**
+ * The platform port over the real Electron package: the product's host on Windows and macOS
+ * (and Linux). A thin mapping; every decision lives in the core.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  Menu,
+  screen,
+  session,
+  shell,
+  type MessageBoxOptions as ElectronMessageBoxOptions,
+} from 'electron';
+import { APP_ROOT } from '../../common/constants.js';
+import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
+import type {
+  AppPort,
+  Bounds,
+  DesktopPort,
+  DialogPort,
+  MenuPort,
+  MessageBoxOptions,
+  Platform,
+  PlatformWindow,
+  UserDirectory,
+  WebContextPort,
+  WindowOptions,
+} from '../port.js';
+import { resolveUserDirectory } from '../userDirectories.js';
+import { type ElectronAssets, isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
+import { ElectronWindow } from './ElectronWindow.js';
+import { IpcTransport } from './ipcTransport.js';
+import { attachShortcuts } from './shortcuts.js';
+
+/** The built bridge and page document below the application root. */
+export function defaultAssets(root: string = APP_ROOT): ElectronAssets & { pageDocumentPath: string } {
+  const pageDocumentPath = path.join(root, 'dist', 'pages', 'index.html');
+  return {
+    preloadPath: path.join(root, 'dist', 'bridge', 'preload.cjs'),
+    pageDocumentPath,
+    pageDocumentUrl: pathToFileURL(pageDocumentPath).href,
+  };
+}
+
+function workAreaOf(bounds: Bounds): Bounds {
+  return screen.getDisplayMatching(bounds).workArea;
+}
+
+export class ElectronPlatform implements Platform {
+  readonly os: NodeJS.Platform;
+  readonly app: AppPort;
+  readonly dialogs: DialogPort;
+  readonly menu: MenuPort;
+  readonly transport = new IpcTransport();
+  readonly webContext: WebContextPort;
+  readonly desktop: DesktopPort;
+  private readonly assets = defaultAssets();
+  private readonly wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
+
+  constructor(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform) {
+    this.os = os;
+    // Chromium's own storage follows an overridden data directory; it must be set before ready.
+    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env);
+    if (userData !== app.getPath('userData')) app.setPath('userData', userData);
+    this.app = this.createApp(env);
+    this.dialogs = this.createDialogs();
+    this.menu = {
+      setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronMenu(template)) : null),
+    };
+    this.webContext = {
+      watchResponses: (patterns, listener) => {
+        const filter = { urls: [...patterns] };
+        session.defaultSession.webRequest.onHeadersReceived(filter, (details, callback) => {
+          callback({});
+          // The platform's URL filter is coarse about ports and queries; the matcher is exact.
+          if (matchesAnyInterceptorPattern(details.url, patterns)) listener({ url: details.url, statusCode: details.statusCode });
+        });
+        return () => session.defaultSession.webRequest.onHeadersReceived(null);
+      },
+    };
+    this.desktop = {
+      openExternal: (url) => shell.openExternal(url),
+      openPath: (target) => shell.openPath(target),
+      showItemInFolder: (target) => shell.showItemInFolder(target),
+      writeClipboardText: (text) => clipboard.writeText(text),
+    };
+  }
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    const parent = options.parent ? (options.parent as ElectronWindow).browserWindow : undefined;
+    const window = new BrowserWindow(toBrowserWindowOptions(options, this.assets, parent));
+    const wrapped = this.wrap(window);
+    if (options.userAgent) window.webContents.setUserAgent(options.userAgent);
+    return wrapped;
+  }
+
+  getAllWindows(): PlatformWindow[] {
+    return BrowserWindow.getAllWindows().map((w) => this.wrap(w));
+  }
+
+  isPageDocumentUrl(url: string): boolean {
+    return isDocumentUrl(url, this.assets.pageDocumentUrl);
+  }
+
+  private wrap(window: BrowserWindow): ElectronWindow {
+    let wrapped = this.wrappers.get(window);
+    if (!wrapped) {
+      wrapped = new ElectronWindow(window, this.assets.pageDocumentPath, workAreaOf, (options, parent) =>
+        toBrowserWindowOptions(options, this.assets, parent),
+      );
+      this.wrappers.set(window, wrapped);
+    }
+    return wrapped;
+  }
+
+  private createApp(env: NodeJS.ProcessEnv): AppPort {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const on = (event: string, handler: (...args: any[]) => void) => {
+      const emitter = app as unknown as NodeJS.EventEmitter;
+      emitter.on(event, handler);
+      return () => {
+        emitter.removeListener(event, handler);
+      };
+    };
+    return {
+      whenReady: () => app.whenReady(),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onBeforeQuit: (handler) => on('before-quit', handler),
+      removeAllBeforeQuitHandlers: () => {
+        app.removeAllListeners('before-quit');
+      },
+      onWillQuit: (handler) => on('will-quit', handler),
+      onWindowAllClosed: (handler) => on('window-all-closed', handler),
+      onWindowCreated: (handler) => on('browser-window-created', (_event: unknown, window: BrowserWindow) => handler(this.wrap(window))),
+      attachStandardShortcuts: (window) => attachShortcuts((window as ElectronWindow).browserWindow),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      relaunch: (args) => app.relaunch({ args }),
+      disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+      appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env),
+      getExecutablePath: () => app.getPath('exe'),
+      getArgs: () => process.argv.slice(1),
+      getVersion: () => app.getVersion(),
+      getLocale: () => app.getLocale(),
+      isPackaged: () => app.isPackaged,
+      getResourcesPath: () => process.resourcesPath,
+      getAppPath: () => app.getAppPath(),
+    };
+  }
+
+  private createDialogs(): DialogPort {
+    const owner = (parent: PlatformWindow | null) => (parent && !parent.isDestroyed() ? (parent as ElectronWindow).browserWindow : undefined);
+    const options = (o: MessageBoxOptions): ElectronMessageBoxOptions => ({ ...o });
+    return {
+      showMessageBox: async (parent, o) => {
+        const bw = owner(parent);
+        const result = bw ? await dialog.showMessageBox(bw, options(o)) : await dialog.showMessageBox(options(o));
+        return result.response;
+      },
+      showMessageBoxSync: (parent, o) => {
+        const bw = owner(parent);
+        return bw ? dialog.showMessageBoxSync(bw, options(o)) : dialog.showMessageBoxSync(options(o));
+      },
+      showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+      showFolderPicker: async (parent, o) => {
+        const properties: ('openDirectory' | 'createDirectory')[] = ['openDirectory'];
+        if (o.createDirectory) properties.push('createDirectory');
+        const request = { title: o.title, defaultPath: o.defaultPath, properties };
+        const bw = owner(parent);
+        const result = bw ? await dialog.showOpenDialog(bw, request) : await dialog.showOpenDialog(request);
+        return result.canceled ? [] : result.filePaths;
+      },
+    };
+  }
+}

@@ -1,0 +1,146 @@
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import type {
+  Bounds,
+  LoadOptions,
+  PlatformWindow,
+  Unsubscribe,
+  WindowEvent,
+  WindowOpenDecision,
+  WindowOpenRequest,
+  WindowOptions,
+} from '../port.js';
+
+/** A platform window over an Electron BrowserWindow. */
+export class ElectronWindow implements PlatformWindow {
+  readonly id: number;
+  /** User agents to give windows that this window's page opens, by the URL they were opened with. */
+  private readonly pendingUserAgents = new Map<string, string>();
+
+  constructor(
+    readonly browserWindow: BrowserWindow,
+    private readonly pageDocumentPath: string,
+    private readonly screenWorkArea: (bounds: Bounds) => Bounds,
+    private readonly toOptions: (options: Partial<WindowOptions>, parent: BrowserWindow) => BrowserWindowConstructorOptions,
+  ) {
+    this.id = browserWindow.id;
+    browserWindow.webContents.on('did-create-window', (created, details) => {
+      const userAgent = this.pendingUserAgents.get(details.url);
+      this.pendingUserAgents.delete(details.url);
+      if (userAgent) created.webContents.setUserAgent(userAgent);
+    });
+  }
+
+  private get contents() {
+    return this.browserWindow.webContents;
+  }
+
+  loadURL(url: string, options?: LoadOptions): Promise<void> {
+    return this.contents.loadURL(url, options?.extraHeaders ? { extraHeaders: options.extraHeaders } : undefined);
+  }
+
+  loadPage(fragment: string): Promise<void> {
+    return this.browserWindow.loadFile(this.pageDocumentPath, { hash: fragment });
+  }
+
+  getURL(): string {
+    return this.browserWindow.isDestroyed() ? '' : this.contents.getURL();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.contents.send(channel, ...args);
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.contents.setWindowOpenHandler((details) => {
+      const decision = handler({
+        url: details.url,
+        frameName: details.frameName,
+        features: details.features,
+        referrer: details.referrer.url,
+      });
+      if (decision.action === 'deny') return { action: 'deny' };
+      if (decision.options.userAgent) this.pendingUserAgents.set(details.url, decision.options.userAgent);
+      return { action: 'allow', overrideBrowserWindowOptions: this.toOptions(decision.options, this.browserWindow) };
+    });
+  }
+
+  setNavigationHandler(handler: (url: string) => boolean): void {
+    this.contents.on('will-navigate', (event, url) => {
+      if (!handler(url)) event.preventDefault();
+    });
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.contents.setUserAgent(userAgent);
+  }
+  getUserAgent(): string {
+    return this.contents.getUserAgent();
+  }
+  openDevTools(): void {
+    this.contents.openDevTools();
+  }
+  reload(): void {
+    this.contents.reload();
+  }
+  show(): void {
+    this.browserWindow.show();
+  }
+  focus(): void {
+    this.browserWindow.focus();
+  }
+  close(): void {
+    this.browserWindow.close();
+  }
+  destroy(): void {
+    this.browserWindow.destroy();
+  }
+  isDestroyed(): boolean {
+    return this.browserWindow.isDestroyed();
+  }
+  minimize(): void {
+    this.browserWindow.minimize();
+  }
+  maximize(): void {
+    this.browserWindow.maximize();
+  }
+  unmaximize(): void {
+    this.browserWindow.unmaximize();
+  }
+  isMaximized(): boolean {
+    return this.browserWindow.isMaximized();
+  }
+  isFocused(): boolean {
+    return this.browserWindow.isFocused();
+  }
+  isFullScreen(): boolean {
+    return this.browserWindow.isFullScreen();
+  }
+  setTitle(title: string): void {
+    this.browserWindow.setTitle(title);
+  }
+  getBounds(): Bounds {
+    return this.browserWindow.getBounds();
+  }
+  setBounds(bounds: Partial<Bounds>): void {
+    this.browserWindow.setBounds(bounds);
+  }
+  getWorkArea(): Bounds {
+    return this.screenWorkArea(this.browserWindow.getBounds());
+  }
+
+  on(event: WindowEvent, listener: () => void): Unsubscribe {
+    const bw = this.browserWindow as unknown as NodeJS.EventEmitter;
+    bw.on(event, listener);
+    return () => {
+      bw.removeListener(event, listener);
+    };
+  }
+
+  onCloseRequest(listener: (event: { preventDefault(): void }) => void): Unsubscribe {
+    const handler = (event: Electron.Event) => listener({ preventDefault: () => event.preventDefault() });
+    this.browserWindow.on('close', handler);
+    return () => {
+      this.browserWindow.removeListener('close', handler);
+    };
+  }
+}

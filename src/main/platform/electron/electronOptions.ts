@@ -1,0 +1,65 @@
+import type { BrowserWindowConstructorOptions, MenuItemConstructorOptions } from 'electron';
+import { BRIDGE_ARG_PREFIX } from '../../../bridge/bridgeConfigArg.js';
+import type { BridgeConfig, MenuItemTemplate, WindowOptions } from '../port.js';
+
+/** Where the built bridge and page document live. */
+export interface ElectronAssets {
+  preloadPath: string;
+  pageDocumentUrl: string;
+}
+
+/** The command-line argument that hands a renderer its bridge configuration. */
+export function bridgeArgument(bridge: BridgeConfig, pageDocumentUrl: string): string {
+  return BRIDGE_ARG_PREFIX + JSON.stringify({ ...bridge, pageDocumentUrl: bridge.pageDocumentUrl ?? pageDocumentUrl });
+}
+
+/** Maps the port's window options to Electron's; shell pages run isolated and sandboxed. */
+export function toBrowserWindowOptions(
+  options: Partial<WindowOptions>,
+  assets: ElectronAssets,
+  parent?: Electron.BrowserWindow,
+): BrowserWindowConstructorOptions {
+  const { bridge, partition, userAgent: _userAgent, parent: _parent, titleBarOverlay, ...plain } = options;
+  return {
+    ...plain,
+    ...(titleBarOverlay === undefined ? {} : { titleBarOverlay }),
+    ...(parent ? { parent } : {}),
+    webPreferences: {
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      ...(partition ? { partition } : {}),
+      ...(bridge ? { preload: assets.preloadPath, additionalArguments: [bridgeArgument(bridge, assets.pageDocumentUrl)] } : {}),
+    },
+  };
+}
+
+/** Maps a menu template to Electron's; functions stay in the main process. */
+export function toElectronMenu(items: readonly MenuItemTemplate[]): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    const out: MenuItemConstructorOptions = {};
+    if (item.id !== undefined) out.id = item.id;
+    if (item.label !== undefined) out.label = item.label;
+    if (item.role !== undefined) out.role = item.role;
+    if (item.type !== undefined) out.type = item.type;
+    if (item.accelerator !== undefined) out.accelerator = item.accelerator;
+    if (item.enabled !== undefined) out.enabled = item.enabled;
+    if (item.visible !== undefined) out.visible = item.visible;
+    if (item.submenu) out.submenu = toElectronMenu(item.submenu);
+    const click = item.click;
+    if (click) out.click = () => click();
+    return out;
+  });
+}
+
+/** True when the URL is the page document itself, with any fragment and nothing else. */
+export function isDocumentUrl(url: string, documentUrl: string): boolean {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href === new URL(documentUrl).href;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,53 @@
+import { BrowserWindow, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
+import { IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL } from '../../../bridge/electronTransport.js';
+import type { IncomingMessage, MessageSender, MessageTransport, Unsubscribe } from '../port.js';
+
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): MessageSender {
+  const frame = event.senderFrame;
+  return {
+    windowId: BrowserWindow.fromWebContents(event.sender)?.id,
+    frameUrl: frame?.url ?? '',
+    isMainFrame: frame !== null && frame === event.sender.mainFrame,
+  };
+}
+
+// The page sends { channel, args }; anything else is handed on as an unknown channel for the hub to drop.
+function incoming(event: IpcMainEvent | IpcMainInvokeEvent, payload: unknown): IncomingMessage {
+  const body = (payload && typeof payload === 'object' ? payload : {}) as { channel?: unknown; args?: unknown };
+  return {
+    channel: typeof body.channel === 'string' ? body.channel : '',
+    args: Array.isArray(body.args) ? body.args : (body.args as unknown[]),
+    sender: senderOf(event),
+  };
+}
+
+/** Page messages over the two generic IPC channels of the bridge. */
+export class IpcTransport implements MessageTransport {
+  private readonly listeners = new Set<(message: IncomingMessage) => void>();
+  private requestHandler: ((message: IncomingMessage) => Promise<unknown>) | undefined;
+
+  constructor() {
+    ipcMain.on(IPC_MESSAGE_CHANNEL, (event, payload: unknown) => {
+      const message = incoming(event, payload);
+      for (const listener of [...this.listeners]) listener(message);
+    });
+    ipcMain.handle(IPC_REQUEST_CHANNEL, (event, payload: unknown) => {
+      if (!this.requestHandler) throw new Error('No request handler');
+      return this.requestHandler(incoming(event, payload));
+    });
+  }
+
+  onMessage(listener: (message: IncomingMessage) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  onRequest(handler: (message: IncomingMessage) => Promise<unknown>): Unsubscribe {
+    this.requestHandler = handler;
+    return () => {
+      if (this.requestHandler === handler) this.requestHandler = undefined;
+    };
+  }
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runtimeHomePath } from '../common/constants.js';
+
+/** The runtime's node configuration (home/node.json); fields beyond PORT are the runtime's own. */
+export interface NodeInfo {
+  PORT: number;
+  PELK_NODE_ID?: string;
+  [field: string]: unknown;
+}
+
+/** Used for every field the file does not give. */
+export const DEFAULT_NODE_INFO: Readonly<NodeInfo> = Object.freeze({ PORT: 8080 });
+
+/** Where the reader writes its diagnostics (the process console by default). */
+export interface ConsoleSink {
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** The node configuration file of a runtime directory. */
+export function nodeConfigPath(pelkNodeDir: string): string {
+  return path.join(runtimeHomePath(pelkNodeDir), 'node.json');
+}
+
+/**
+ * Reads home/node.json afresh: the defaults with the file's fields laid over them. Never
+ * fails; a missing, unreadable or non-object file gives the defaults and a console line.
+ */
+export function readNodeConfig(pelkNodeDir: string, sink: ConsoleSink = console): NodeInfo {
+  const file = nodeConfigPath(pelkNodeDir);
+  if (!fs.existsSync(file)) {
+    sink.warn('node.json 不存在，使用默认配置');
+    return { ...DEFAULT_NODE_INFO };
+  }
+  try {
+    // Editors on Windows may save UTF-8 with a byte-order mark; the runtime itself accepts it.
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    // An array or a scalar has no fields to lay over the defaults; spreading it would invent some.
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`node.json does not hold a JSON object: ${file}`);
+    }
+    return { ...DEFAULT_NODE_INFO, ...(parsed as Record<string, unknown>) };
+  } catch (error) {
+    sink.error('读取 node.json 失败，使用默认配置:', error);
+    return { ...DEFAULT_NODE_INFO };
+  }
+}
+
+/** The console's entry address for the node configuration of this moment. */
+export function getEntryUrl(pelkNodeDir: string, sink: ConsoleSink = console): string {
+  return `http://127.0.0.1:${readNodeConfig(pelkNodeDir, sink).PORT}/tarvel/AdminApp`;
+}

@@ -1,0 +1,175 @@
+import path from 'node:path';
+import type { Logger } from '../common/logger.js';
+import { dialogTexts, getText, windowTexts } from '../common/texts.js';
+import type { BridgeConfig, PlatformWindow, WindowOptions } from '../platform/port.js';
+import { getEntryUrl, readNodeConfig } from '../runtime/nodeConfig.js';
+import { waitUntilReady } from '../runtime/readiness.js';
+import { BaseBrowserWindow, type WindowDeps } from './BaseBrowserWindow.js';
+import { handlePortOccupied, systemPortOperations, type PortOperations } from './portOccupiedFlow.js';
+import type { ShellSeams } from './seams.js';
+
+/** Extra request headers of the console load, so a restarted runtime is never shown from cache. */
+export const CONSOLE_LOAD_HEADERS = 'Cache-Control: no-cache\r\nPragma: no-cache\r\n';
+
+/** What the environment binding answers and does for the main window. */
+export interface MainWindowEnvironment {
+  /** The environment decision, with the window as parent of its dialogs. */
+  decide(window: PlatformWindow): Promise<'configure' | 'start'>;
+  /** The first-launch cleanup, run before every start of the runtime. */
+  firstLaunchCleanup(): Promise<void>;
+}
+
+/** The part of the launcher the start sequence uses. */
+export interface StartableLauncher {
+  start(): unknown;
+}
+
+export type ReadinessWaiter = (url: string, options: { signal: AbortSignal }) => Promise<boolean>;
+
+export interface MainWindowDeps extends WindowDeps {
+  log: Logger;
+  pelkNodeDir: string;
+  /** The application's resources directory (holds icon.png). */
+  resourceDir: string;
+  /** The bridge configuration minus the console origin, which comes from the entry URL. */
+  bridge: Omit<BridgeConfig, 'consoleOrigin'>;
+  environment: MainWindowEnvironment;
+  launcher: StartableLauncher;
+  seams: ShellSeams;
+  /** Quits the shell (through the quit cleanup). */
+  quit(): void;
+  ports?: PortOperations;
+  waitUntilReady?: ReadinessWaiter;
+}
+
+/** The main window's options for an operating system. */
+export function mainWindowOptions(os: NodeJS.Platform, title: string, icon: string, bridge: BridgeConfig): WindowOptions {
+  const frame: Partial<WindowOptions> =
+    os === 'win32' ? { frame: false, titleBarStyle: 'hidden', titleBarOverlay: true } : { frame: true, titleBarStyle: 'default' };
+  return { width: 1024, height: 768, autoHideMenuBar: true, show: true, title, icon, bridge, ...frame };
+}
+
+/**
+ * The main window: decides between first-run setup and start, and takes the shell from an
+ * empty window through the startup page to the runtime's console.
+ */
+export class MainBrowserWindow extends BaseBrowserWindow {
+  runtimeReady = false;
+  private readonly deps: MainWindowDeps;
+  private readonly ports: PortOperations;
+  private poll: AbortController | undefined;
+  /** The environment step begun by the constructor (tests await it). */
+  readonly environmentStep: Promise<void>;
+  /** The start sequence running now, if any. */
+  startSequenceRun: Promise<void> | undefined;
+
+  constructor(deps: MainWindowDeps) {
+    const entryUrl = getEntryUrl(deps.pelkNodeDir);
+    const bridge: BridgeConfig = { ...deps.bridge, consoleOrigin: new URL(entryUrl).origin };
+    const icon = path.join(deps.resourceDir, 'icon.png');
+    super(deps, mainWindowOptions(deps.platform.os, getText(windowTexts).mainWindowTitle, icon, bridge));
+    this.deps = deps;
+    this.ports = deps.ports ?? systemPortOperations;
+    this.platformWindow.on('closed', () => this.cancelStart());
+    this.environmentStep = this.runEnvironmentStep();
+  }
+
+  private async runEnvironmentStep(): Promise<void> {
+    let action: 'configure' | 'start';
+    try {
+      action = await this.deps.environment.decide(this.platformWindow);
+    } catch (error) {
+      this.deps.log.error(getText(dialogTexts).envInitializationFailed, error);
+      void this.loadRoute('envConfig');
+      return;
+    }
+    if (action === 'configure') {
+      void this.loadRoute('envConfig');
+      return;
+    }
+    this.init();
+    this.beginStartSequence();
+  }
+
+  /** Menu with the runtime not ready, link policy with today's entry URL, title bar. */
+  init(): void {
+    this.deps.seams.buildMenu(this, false);
+    this.deps.seams.installLinkPolicy(this, getEntryUrl(this.deps.pelkNodeDir));
+    this.deps.seams.attachTitleBar(this);
+  }
+
+  /** After first-run setup: `init`, then the start sequence; resolves when it has ended. */
+  reloadToMain(): Promise<void> {
+    this.init();
+    return this.beginStartSequence();
+  }
+
+  /** Rebuilds the application menu and tells the page's title bar to rebuild its own. */
+  refreshMenus(): void {
+    this.deps.seams.buildMenu(this, this.runtimeReady);
+    if (!this.platformWindow.isDestroyed()) this.platformWindow.send('titlebar:refresh-menu');
+  }
+
+  /** Stops waiting for the console (the window closes or the shell quits); nothing keeps running. */
+  cancelStart(): void {
+    this.poll?.abort();
+  }
+
+  private beginStartSequence(): Promise<void> {
+    this.cancelStart();
+    const run = this.startSequence().catch((error) => this.deps.log.error('Start sequence failed:', error));
+    this.startSequenceRun = run;
+    return run;
+  }
+
+  /** Port check, startup page, runtime start, readiness poll, console. */
+  private async startSequence(): Promise<void> {
+    const { log, pelkNodeDir } = this.deps;
+    this.runtimeReady = false;
+    const poll = new AbortController();
+    this.poll = poll;
+    const entryUrl = getEntryUrl(pelkNodeDir);
+    const port = Number(readNodeConfig(pelkNodeDir).PORT);
+
+    const occupation = await this.ports.checkPortInUse(port);
+    if (occupation) {
+      const outcome = await handlePortOccupied({
+        port,
+        occupation,
+        parent: this.platformWindow,
+        dialogs: this.platform.dialogs,
+        log,
+        ports: this.ports,
+      });
+      if (outcome === 'quit') {
+        this.deps.quit();
+        return;
+      }
+    }
+
+    await this.deps.environment.firstLaunchCleanup();
+    void this.loadRoute('luncher');
+    this.startLauncher();
+
+    const wait = this.deps.waitUntilReady ?? ((url, options) => waitUntilReady(url, options));
+    const ready = await wait(entryUrl, { signal: poll.signal });
+    if (!ready || poll.signal.aborted || this.platformWindow.isDestroyed()) return;
+
+    this.runtimeReady = true;
+    this.refreshMenus();
+    log.info(`PelkNode service is ready at ${entryUrl}`);
+    this.platformWindow.loadURL(entryUrl, { extraHeaders: CONSOLE_LOAD_HEADERS }).catch((error) => {
+      log.warn('Loading the console failed', error);
+    });
+    this.deps.seams.checkForUpdatesSilently();
+  }
+
+  // A failed start is shown by the startup page from the startup status; the poll goes on.
+  private startLauncher(): void {
+    try {
+      Promise.resolve(this.deps.launcher.start()).catch((error) => this.deps.log.error('Starting PelkNode failed:', error));
+    } catch (error) {
+      this.deps.log.error('Starting PelkNode failed:', error);
+    }
+  }
+}

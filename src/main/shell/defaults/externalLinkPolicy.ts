@@ -1,0 +1,27 @@
+import type { Logger } from '../../common/logger.js';
+import type { DesktopPort, PlatformWindow, WindowOpenDecision } from '../../platform/port.js';
+
+/** True for the schemes the system browser may be given. */
+export function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A safe policy for a shell without the full link policy: no page opens a window; http and
+ * https addresses go to the system browser, anything else is refused.
+ */
+export function installExternalLinkPolicy(window: PlatformWindow, desktop: DesktopPort, log: Logger): void {
+  window.setWindowOpenHandler((request): WindowOpenDecision => {
+    if (isWebUrl(request.url)) {
+      desktop.openExternal(request.url).catch((error) => log.warn('Opening in the system browser failed', error));
+    } else {
+      log.warn('Refused to open a non-web address', request.url.slice(0, 200));
+    }
+    return { action: 'deny' };
+  });
+}

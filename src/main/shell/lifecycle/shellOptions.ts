@@ -1,0 +1,44 @@
+import type { Logger } from '../../common/logger.js';
+import type { InstallPaths } from '../../common/constants.js';
+import type { LauncherDeps } from '../../runtime/Launcher.js';
+import type { MainWindowEnvironment, ReadinessWaiter } from '../MainBrowserWindow.js';
+import type { PortOperations } from '../portOccupiedFlow.js';
+import type { ShellSeams } from '../seams.js';
+import type { SignalSource } from './quitSignals.js';
+import type { ShellContext, ShellLauncher } from './shellContext.js';
+
+/** The sign-in operations pages reach through `oauthApi`. */
+export interface SignInOperations {
+  startOAuth(options: unknown): Promise<unknown>;
+  cancelOAuth(): void;
+}
+
+/** The update coordinator as the ready sequence initialises it. */
+export interface InitialisableCoordinator {
+  initialize(): void;
+}
+
+/** Everything `startShell` lets a host or a test replace; each has a real default. */
+export interface StartShellOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The file log (default: electron-log's main.log). */
+  log?: Logger;
+  /** Points the file log at main.log in the log directory. */
+  initFileLogger?: (logDirectory: string) => void;
+  /** Source of SIGINT and SIGTERM (default: the process). */
+  signals?: SignalSource;
+  /** Overrides of the installed directories (the runtime directory, in tests). */
+  paths?: Partial<InstallPaths>;
+  /** Builds the launcher; default: the platform's launcher over the runtime directory. */
+  createLauncher?: (deps: LauncherDeps) => ShellLauncher;
+  ports?: PortOperations;
+  waitUntilReady?: ReadinessWaiter;
+  /** Replaces parts of the environment binding's answers (the decision, the cleanup). */
+  environment?: Partial<MainWindowEnvironment>;
+  /** The menu, link policy, title bar and update check; unset parts keep the small defaults. */
+  seams?: (shell: ShellContext) => Partial<ShellSeams>;
+  updateCoordinator?: (shell: ShellContext) => InitialisableCoordinator;
+  signIn?: (shell: ShellContext) => SignInOperations;
+  /** Bridge settings of the main window other than the console origin. */
+  customHeadFragments?: readonly string[];
+}

@@ -1,0 +1,247 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mainWindowOptions } from '../../src/main/shell/MainBrowserWindow.js';
+import type { FakeWindow } from '../support/fakePlatform.js';
+import { waitFor } from '../support/sampleRuntime.js';
+import { RecordingLauncher, startTestShell, type TestShell, type TestShellOptions } from './shellHarness.js';
+
+const shells: TestShell[] = [];
+afterEach(async () => {
+  await Promise.all(shells.splice(0).map((s) => s.dispose()));
+});
+
+/** A shell whose environment decision answers "configure": a window on the setup page, no runtime. */
+async function idleShell(options: TestShellOptions = {}) {
+  const launcher = options.launcher ?? new RecordingLauncher();
+  const shell = await startTestShell({ launcher, environment: { decide: async () => 'configure' }, ...options });
+  shells.push(shell);
+  const main = await shell.handle.ready;
+  if (main) await main.environmentStep;
+  return { shell, main, launcher: launcher as RecordingLauncher, app: shell.platform.app };
+}
+
+const noPorts = { checkPortInUse: async () => null, canClosePortOccupation: () => false, closePortOccupation: async () => false };
+
+describe('quit cleanup', () => {
+  it('holds the first quit until the launcher has stopped, lets a second quit through at once', async () => {
+    const { launcher, app } = await idleShell();
+    launcher.stopBehaviour = 'hang';
+    app.quit();
+    expect(app.quitCalls).toEqual(['held']);
+    expect(launcher.calls).toEqual(['stop']);
+    expect(app.hasQuit).toBe(false);
+    app.quit();
+    expect(app.quitCalls).toEqual(['held', 'done']);
+    expect(launcher.calls).toEqual(['stop']);
+    launcher.finishStop();
+    launcher.stopBehaviour = 'ok';
+  });
+
+  it('logs a failed stop and quits anyway', async () => {
+    const { shell, launcher, app } = await idleShell();
+    launcher.stopBehaviour = 'fail';
+    app.quit();
+    await app.quitted;
+    expect(app.quitCalls).toEqual(['held', 'done']);
+    const line = shell.log.lines.find((l) => l.level === 'error');
+    expect(line?.parts[0]).toBe('Failed to stop background service before exit');
+    expect((line?.parts[1] as Error).message).toBe('stop tool missing');
+  });
+
+  it('exits at once when no runtime was ever started (real launcher)', async () => {
+    const shell = await startTestShell({ environment: { decide: async () => 'configure' } });
+    shells.push(shell);
+    await shell.handle.ready;
+    shell.platform.app.quit();
+    await shell.platform.app.quitted;
+    expect(shell.platform.app.quitCalls).toEqual(['held', 'done']);
+    expect(shell.log.at('error')).toEqual([]);
+  });
+
+  it('stops the real runtime before the process exits', async () => {
+    const shell = await startTestShell({
+      ports: noPorts,
+      waitUntilReady: () => new Promise(() => undefined),
+    });
+    shells.push(shell);
+    await shell.handle.ready;
+    await waitFor(() => shell.output.text.includes('PELKAI_PROGRESS:'), 'the runtime to print');
+    const launcher = shell.handle.shell.launcher as unknown as { startedChildren: { exitCode: number | null; signalCode: string | null }[] };
+    const [child] = launcher.startedChildren;
+    shell.platform.app.quit();
+    await shell.platform.app.quitted;
+    expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'])('turns %s into a quit request', async (signal) => {
+    const { shell, launcher, app } = await idleShell();
+    shell.signals.emit(signal);
+    await app.quitted;
+    expect(launcher.calls).toEqual(['stop']);
+  });
+
+  it('quits when the last window closes, also on macOS', async () => {
+    const { main, launcher, app } = await idleShell({ platform: { os: 'darwin' } });
+    main?.platformWindow.close();
+    await app.quitted;
+    expect(launcher.calls).toEqual(['stop']);
+  });
+});
+
+describe('restart', () => {
+  it.each(['the page', 'the main process'])('stops, relaunches with the same arguments, then quits (from %s)', async (from) => {
+    const { shell, main, launcher, app } = await idleShell({ platform: { args: ['--inspect', 'a b'] } });
+    const order: string[] = [];
+    const stop = launcher.stop.bind(launcher);
+    launcher.stop = () => (order.push('stop'), stop());
+    const relaunch = app.relaunch.bind(app);
+    app.relaunch = (args) => (order.push('relaunch'), relaunch(args));
+    const quit = app.quit.bind(app);
+    app.quit = () => (order.push('quit'), quit());
+    if (from === 'the page') shell.platform.sendFromPage(main!.platformWindow, 'app:restart');
+    else void shell.handle.shell.restart();
+    await app.quitted;
+    // The quit cleanup stops again; the launcher's list is empty by then.
+    expect(order).toEqual(['stop', 'relaunch', 'quit', 'stop', 'quit']);
+    expect(app.relaunches).toEqual([['--inspect', 'a b']]);
+  });
+
+  it('does nothing more when the stop fails', async () => {
+    const { shell, launcher, app } = await idleShell();
+    launcher.stopBehaviour = 'fail';
+    expect(await shell.handle.shell.restart()).toBe(false);
+    expect(app.relaunches).toEqual([]);
+    expect(app.quitCalls).toEqual([]);
+    expect(shell.platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('single instance', () => {
+  it('shows the already-running dialog in a second instance and quits without a window', async () => {
+    const { shell, main, app } = await idleShell({ platform: { singleInstanceLock: false } });
+    expect(main).toBeUndefined();
+    await app.quitted;
+    expect(shell.platform.windows).toEqual([]);
+    expect(shell.platform.dialogs.shown).toEqual([
+      {
+        kind: 'message',
+        parent: null,
+        options: { type: 'info', title: 'App Already Open', message: 'Application is already running, please do not open again', buttons: [] },
+      },
+    ]);
+    expect(app.appUserModelId).toBeUndefined();
+  });
+
+  it('sets the user-model identity in the first instance', async () => {
+    const { app } = await idleShell();
+    expect(app.lockRequests).toBe(1);
+    expect(app.appUserModelId).toBe('PELK');
+  });
+});
+
+describe('PELK_ENABLE_GPU', () => {
+  it.each<[string, string | undefined]>([
+    ['unset', undefined],
+    ['empty', ''],
+    ['"0"', '0'],
+    ['"true"', 'true'],
+    ['" 1"', ' 1'],
+  ])('switches acceleration off when %s', async (_name, value) => {
+    const env = { ...process.env };
+    delete env.PELK_ENABLE_GPU;
+    if (value !== undefined) env.PELK_ENABLE_GPU = value;
+    const { shell, app } = await idleShell({ env });
+    expect(app.hardwareAccelerationDisabled).toBe(true);
+    expect(app.switches).toEqual([{ name: 'disable-gpu' }, { name: 'disable-gpu-compositing' }, { name: 'no-sandbox' }]);
+    expect(shell.log.at('info').slice(0, 2)).toEqual(['GPU acceleration disabled for compatibility', 'Log started']);
+  });
+
+  it('leaves acceleration on for exactly "1" and logs nothing about it', async () => {
+    const { shell, app } = await idleShell({ env: { ...process.env, PELK_ENABLE_GPU: '1' } });
+    expect(app.hardwareAccelerationDisabled).toBe(false);
+    expect(app.switches).toEqual([]);
+    expect(shell.log.at('info')[0]).toBe('Log started');
+  });
+});
+
+describe('console-API watcher', () => {
+  const CREATE = '/api/tarvel/AdminApp/services/AppSvc/createApp';
+  it.each<[string, number, boolean]>([
+    [`http://127.0.0.1:8080${CREATE}`, 201, true],
+    [`https://127.0.0.1:9443/api/tarvel/AdminApp/services/AppSvc/uploadAppCodeZip`, 200, true],
+    [`http://127.0.0.1:8080${CREATE}`, 400, false],
+    [`http://127.0.0.1:8080${CREATE}`, 500, false],
+    [`http://127.0.0.1:8080${CREATE}`, 302, false],
+    [`http://127.0.0.1:8080/api/tarvel/AdminApp/services/AppSvc/listApps`, 200, false],
+    [`http://127.0.0.1:8080${CREATE}?x=1`, 200, false],
+  ])('%s answered %i rebuilds the menus: %s', async (url, statusCode, rebuilds) => {
+    const { shell, main } = await idleShell();
+    const before = shell.platform.menu.templates.length;
+    shell.platform.emitResponse({ url, statusCode });
+    expect(shell.platform.menu.templates.length - before).toBe(rebuilds ? 1 : 0);
+    expect((main!.platformWindow as FakeWindow).sent.some((m) => m.channel === 'titlebar:refresh-menu')).toBe(rebuilds);
+  });
+});
+
+describe('ready sequence', () => {
+  it('gives windows created after the main window the standard shortcuts', async () => {
+    const { shell, main, app } = await idleShell();
+    const other = shell.platform.createWindow({ width: 10, height: 10 });
+    expect(app.shortcutWindows).toEqual([other.id]);
+    expect(app.shortcutWindows).not.toContain(main!.id);
+  });
+
+  it('answers status requests with the startup status', async () => {
+    const { shell, main } = await idleShell();
+    shell.platform.sendFromPage(main!.platformWindow, 'runtime:status-request');
+    const sent = (main!.platformWindow as FakeWindow).sent;
+    expect(sent).toEqual([{ channel: 'runtime:status', args: [shell.handle.shell.status.getStatus()] }]);
+  });
+
+  it('registers the setup requests for the main window', async () => {
+    const { shell, main } = await idleShell();
+    const proposed = await shell.platform.requestFromPage(main!.platformWindow, 'env:get-default-path');
+    expect(proposed).toBe(path.join(shell.platform.app.getPath('documents'), 'PelkProjects'));
+  });
+
+  it('drops messages from pages that are neither the shell\'s nor the console\'s', async () => {
+    const { shell, main } = await idleShell();
+    const window = main!.platformWindow;
+    const port = shell.runtime.port;
+    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: 'https://evil.example/' });
+    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port + 1}/tarvel/AdminApp` });
+    expect((window as FakeWindow).sent).toEqual([]);
+    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port}/tarvel/AdminApp/x` });
+    expect((window as FakeWindow).sent).toHaveLength(1);
+    // The console's origin is computed afresh: after a port change the new origin is trusted.
+    await fs.writeFile(path.join(shell.runtime.home, 'node.json'), JSON.stringify({ PORT: port + 1 }));
+    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port + 1}/tarvel/AdminApp` });
+    expect((window as FakeWindow).sent).toHaveLength(2);
+  });
+
+  it('takes its texts from the platform locale', async () => {
+    const { main } = await idleShell({ platform: { locale: 'zh-CN' } });
+    expect((main!.platformWindow as FakeWindow).options.title).toBe('PelkAI，轻松构建AI原生系统');
+  });
+});
+
+describe('main window options', () => {
+  const bridge = { consoleOrigin: 'http://127.0.0.1:8080', os: 'x', customHeadFragments: [] };
+  it.each<[NodeJS.Platform, object]>([
+    ['win32', { frame: false, titleBarStyle: 'hidden', titleBarOverlay: true }],
+    ['darwin', { frame: true, titleBarStyle: 'default' }],
+    ['linux', { frame: true, titleBarStyle: 'default' }],
+  ])('on %s', (os, frame) => {
+    expect(mainWindowOptions(os, 'T', '/r/icon.png', bridge)).toEqual({
+      width: 1024,
+      height: 768,
+      autoHideMenuBar: true,
+      show: true,
+      title: 'T',
+      icon: '/r/icon.png',
+      bridge,
+      ...frame,
+    });
+  });
+});

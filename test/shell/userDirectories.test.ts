@@ -1,0 +1,23 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { resolveUserDirectories, resolveUserDirectory } from '../../src/main/platform/userDirectories.js';
+
+const host = (name: string) => `/host/${name}`;
+
+describe('per-user directories', () => {
+  it.each<[string, NodeJS.ProcessEnv, { userData: string; logs: string; documents: string }]>([
+    ['nothing set', {}, { userData: '/host/userData', logs: '/host/logs', documents: '/host/documents' }],
+    ['the data directory', { PELK_USER_DATA_DIR: '/t/data' }, { userData: '/t/data', logs: path.join('/t/data', 'logs'), documents: '/host/documents' }],
+    ['data and logs', { PELK_USER_DATA_DIR: '/t/data', PELK_LOG_DIR: '/t/logs' }, { userData: '/t/data', logs: '/t/logs', documents: '/host/documents' }],
+    ['only logs', { PELK_LOG_DIR: '/t/logs' }, { userData: '/host/userData', logs: '/t/logs', documents: '/host/documents' }],
+    ['documents', { PELK_DOCUMENTS_DIR: '/t/docs' }, { userData: '/host/userData', logs: '/host/logs', documents: '/t/docs' }],
+    ['empty values', { PELK_USER_DATA_DIR: '', PELK_LOG_DIR: ' ', PELK_DOCUMENTS_DIR: '' }, { userData: '/host/userData', logs: '/host/logs', documents: '/host/documents' }],
+  ])('with %s', (_name, env, expected) => {
+    expect(resolveUserDirectories(host, env)).toEqual(expected);
+  });
+
+  it('leaves other directories to the host', () => {
+    expect(resolveUserDirectory('temp', host, { PELK_USER_DATA_DIR: '/t/data' })).toBe('/host/temp');
+    expect(resolveUserDirectory('logs', host, { PELK_USER_DATA_DIR: '/t/data' })).toBe(path.join('/t/data', 'logs'));
+  });
+});
