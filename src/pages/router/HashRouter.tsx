@@ -1,0 +1,51 @@
+// The page document's router: the URL fragment names the page drawn into the root.
+import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { EnvConfig } from '../envConfig/EnvConfig.js';
+import { StartupPage } from '../startup/StartupPage.js';
+import { parseHashRoute, type HashRoute } from './hashRoute.js';
+
+export interface RouteProps {
+  /** The route's parameters (after "?" in the fragment). */
+  params: Readonly<Record<string, string>>;
+}
+
+/** A page with nothing on it: what an unknown route shows. */
+function EmptyPage(): null {
+  return null;
+}
+
+const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
+  '/luncher': StartupPage,
+  // The log, node configuration, reset confirmation and update prompt pages are to come;
+  // until then their routes draw nothing, as an unknown route does.
+  '/log': EmptyPage,
+  '/nodeConfig': EmptyPage,
+  '/envConfig': EnvConfig,
+  '/resetSetup': EmptyPage,
+  '/hotUpdate': EmptyPage,
+};
+
+function pageForRoute(path: string): ComponentType<RouteProps> {
+  // Own keys only, so "/constructor" and the like stay unknown routes.
+  return Object.prototype.hasOwnProperty.call(ROUTES, path) ? ROUTES[path] : EmptyPage;
+}
+
+function useHashRoute(): HashRoute {
+  const [hash, setHash] = useState(() => window.location.hash);
+  useEffect(() => {
+    const onChange = (): void => setHash(window.location.hash);
+    window.addEventListener('hashchange', onChange);
+    // The fragment may have changed between the first render and this effect.
+    onChange();
+    return () => window.removeEventListener('hashchange', onChange);
+  }, []);
+  return parseHashRoute(hash);
+}
+
+/** Draws the page that the URL fragment names, and redraws it when the fragment changes. */
+export function HashRouter(): JSX.Element {
+  const route = useHashRoute();
+  const Page = pageForRoute(route.path);
+  // Keyed by path so that moving between routes mounts the new page afresh.
+  return <Page key={route.path} params={route.params} />;
+}

@@ -1,0 +1,83 @@
+// The startup progress page: asks for the startup status every second and shows it.
+import { Button } from 'antd';
+import { useEffect, useReducer, type JSX } from 'react';
+import type { MessageListener } from '../../shared/bridgeApi.js';
+import logoUrl from '../assets/pelkai-logo.svg';
+import { getTexts, launcherTexts } from '../texts.js';
+import { StartupDetails } from './StartupDetails.js';
+import { computeStartupView } from './startupDisplay.js';
+import { initialStartupPageState, startupPageReducer } from './startupState.js';
+import './StartupPage.css';
+
+/** How often the page asks for the status. */
+const POLL_INTERVAL_MS = 1000;
+
+// A long label wraps and the button grows, never below the kit's 32 px.
+const RESTART_BUTTON_STYLE = { height: 'auto', minHeight: 32, maxWidth: '100%', whiteSpace: 'normal', overflowWrap: 'anywhere' } as const;
+
+function requestStatus(): void {
+  window.pelkBridge?.send('runtime:status-request');
+}
+
+function restartAndRecover(): void {
+  window.pelkBridge?.send('app:restart');
+}
+
+/** The indeterminate progress bar: shows activity, never a percentage. */
+function ProgressTrack(): JSX.Element {
+  return (
+    <div className="pelk-startup__track" aria-hidden="true" data-testid="startup-track">
+      <div className="pelk-startup__bar" data-testid="startup-bar" />
+    </div>
+  );
+}
+
+/** The page at route "/luncher". */
+export function StartupPage(): JSX.Element {
+  const [state, dispatch] = useReducer(startupPageReducer, undefined, () => initialStartupPageState(Date.now()));
+
+  useEffect(() => {
+    const timer = window.setInterval(() => {
+      // The request goes first; a reply may then set its change time later than this tick.
+      requestStatus();
+      dispatch({ type: 'tick', at: Date.now() });
+    }, POLL_INTERVAL_MS);
+    const onStatus: MessageListener<'runtime:status'> = (raw) => dispatch({ type: 'reply', raw, at: Date.now() });
+    const bridge = window.pelkBridge;
+    bridge?.subscribe('runtime:status', onStatus);
+    requestStatus();
+    return () => {
+      window.clearInterval(timer);
+      bridge?.unsubscribe('runtime:status', onStatus);
+    };
+  }, []);
+
+  const texts = getTexts(launcherTexts);
+  const view = computeStartupView(state, texts);
+
+  return (
+    <div className="pelk-startup" data-testid="startup-page">
+      <main className="pelk-startup__main">
+        <div className="pelk-startup__column">
+          <img className="pelk-startup__logo" src={logoUrl} alt="PelkAI" />
+          <h1 className="pelk-startup__headline" aria-live="polite" aria-atomic="true">
+            {view.headline}
+          </h1>
+          {!view.failed && <ProgressTrack />}
+          {view.stale && <p className="pelk-startup__hint">{texts.noRecentProgress}</p>}
+          {view.failed && (
+            <Button type="primary" style={RESTART_BUTTON_STYLE} onClick={restartAndRecover}>
+              {texts.restartAndRecover}
+            </Button>
+          )}
+        </div>
+      </main>
+      <StartupDetails
+        label={texts.installDetails}
+        text={view.detailsText}
+        open={state.detailsOpen}
+        onOpenChange={(open) => dispatch({ type: 'details', open })}
+      />
+    </div>
+  );
+}

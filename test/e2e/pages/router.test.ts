@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { envConfigTexts, launcherTexts } from '../../../src/pages/texts.js';
+import { launchChromium } from './support/browser.js';
+import { addBridgeStub, stubState, watchConsole } from './support/bridgeStub.js';
+import { ensurePagesBuilt, pageUrl } from './support/pagesBuild.js';
+
+let browser: Browser;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  browser = await launchChromium();
+  const context = await browser.newContext({ locale: 'en-US' });
+  await addBridgeStub(context, { platform: 'MacIntel', defaultPath: '/Users/admin/PelkProjects' });
+  page = await context.newPage();
+  problems = watchConsole(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const rootHtml = () => page.locator('#root').innerHTML();
+const heading = () => page.getByRole('heading').first().textContent();
+
+describe('page document', () => {
+  it('fills the window without margins', async () => {
+    await page.goto(pageUrl('/nowhere'));
+    const boxes = await page.evaluate(() =>
+      [document.documentElement, document.body, document.getElementById('root')!].map((el) => {
+        const style = getComputedStyle(el);
+        return { margin: style.margin, height: el.getBoundingClientRect().height, width: el.getBoundingClientRect().width };
+      }),
+    );
+    const size = page.viewportSize()!;
+    for (const box of boxes) expect(box).toEqual({ margin: '0px', height: size.height, width: size.width });
+    expect(await page.locator('#root').count()).toBe(1);
+  });
+
+  it.each(['#luncher', '#/luncher'])('shows the startup page for %s', async (hash) => {
+    await page.goto(pageUrl(hash.slice(1)));
+    await expect.poll(heading).toBe(launcherTexts.en.loading);
+  });
+
+  it.each(['#envConfig', '#/envConfig'])('shows the setup page for %s', async (hash) => {
+    await page.goto(pageUrl(hash.slice(1)));
+    await expect.poll(heading).toBe(envConfigTexts.en.title);
+  });
+
+  it.each(['/log', 'nodeConfig', '/resetSetup?lang=zh', '/hotUpdate', '/unknown', '/Luncher', '', '/constructor'])(
+    'draws nothing (yet) for %j',
+    async (route) => {
+      await page.goto(pageUrl(route));
+      await page.waitForFunction(() => document.readyState === 'complete');
+      expect(await rootHtml()).toBe('');
+    },
+  );
+
+  it('redraws when the fragment changes', async () => {
+    await page.goto(pageUrl('/unknown'));
+    expect(await rootHtml()).toBe('');
+    await page.evaluate(() => {
+      window.location.hash = 'envConfig';
+    });
+    await expect.poll(heading).toBe(envConfigTexts.en.title);
+    await page.evaluate(() => {
+      window.location.hash = '/luncher';
+    });
+    await expect.poll(heading).toBe(launcherTexts.en.loading);
+    await page.evaluate(() => {
+      window.location.hash = '/hotUpdate';
+    });
+    await expect.poll(rootHtml).toBe('');
+  });
+
+  it('runs under its content-security policy without a violation or a console error', async () => {
+    await page.goto(pageUrl('/luncher'));
+    await page.getByRole('img', { name: 'PelkAI' }).waitFor();
+    expect((await stubState(page)).violations).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});
