@@ -1,0 +1,74 @@
+/**
+ * Publication of the bridge objects to a page: which pages get them, and in what order.
+ */
+import { BRIDGE_GLOBAL_NAMES, type BridgeGlobals } from '../shared/bridgeApi.js';
+import type { BridgeConfig } from '../main/platform/port.js';
+
+/** How the host makes an object visible to the page's own scripts when they run isolated. */
+export type IsolatedExpose = (name: string, value: unknown) => void;
+
+export interface PublishOptions {
+  /** true when the page's scripts run in another world than the bridge (the normal case). */
+  isolated: boolean;
+  /** The host's isolated exposure; used only when isolated. */
+  expose?: IsolatedExpose;
+  /** Where plain globals go when not isolated; the page's window by default. */
+  target?: Record<string, unknown>;
+  /** Where publication failures are written; the page's console by default. */
+  reportError?: (message: string, error: unknown) => void;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** True when the URL is the shell's own page document (any fragment). */
+export function isShellPageDocument(href: string, config: Pick<BridgeConfig, 'pageDocumentUrl'>): boolean {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return false;
+  }
+  if (config.pageDocumentUrl) return withoutFragment(url.href) === withoutFragment(new URL(config.pageDocumentUrl).href);
+  // Without a configured address the document is known by its place in the build output.
+  return url.protocol === 'file:' && url.search === '' && url.pathname.endsWith('/pages/index.html');
+}
+
+/** True when a page at this URL may receive the bridge objects: the shell's document or the console's origin. */
+export function mayPublishTo(href: string, config: BridgeConfig): boolean {
+  if (isShellPageDocument(href, config)) return true;
+  try {
+    const origin = new URL(href).origin;
+    return origin !== 'null' && origin === new URL(config.consoleOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Publishes the four objects in their fixed order. Isolated: one after another through the
+ * host's exposure; the first failure is reported and the rest stay unpublished. Otherwise they
+ * are set as globals. Returns the names that were published.
+ */
+export function publishBridge(objects: BridgeGlobals, options: PublishOptions): string[] {
+  const report = options.reportError ?? ((message, error) => console.error(message, error));
+  const published: string[] = [];
+  for (const name of BRIDGE_GLOBAL_NAMES) {
+    try {
+      if (options.isolated) {
+        if (!options.expose) throw new Error('No isolated exposure available');
+        options.expose(name, objects[name]);
+      } else {
+        const target = options.target ?? (globalThis as unknown as Record<string, unknown>);
+        target[name] = objects[name];
+      }
+      published.push(name);
+    } catch (error) {
+      report(`[pelk-bridge] publishing ${name} failed`, error);
+      if (options.isolated) break;
+    }
+  }
+  return published;
+}

@@ -1,0 +1,48 @@
+/**
+ * The bridge start that every page runs before its own scripts: build the objects, publish them
+ * to a page that may have them, and arrange the title-bar step.
+ */
+import type { BridgeGlobals } from '../shared/bridgeApi.js';
+import type { BridgeConfig } from '../main/platform/port.js';
+import { createBridgeObjects } from './bridgeObjects.js';
+import { mayPublishTo, publishBridge, type IsolatedExpose } from './publishBridge.js';
+import { bridgeTexts, getText } from './texts.js';
+import { runTitleBarStep, whenDocumentParsed } from './titleBar/customHead.js';
+import type { BridgeTransport } from './transport.js';
+
+export interface BridgeStartOptions {
+  config: BridgeConfig;
+  transport: BridgeTransport;
+  /** true when the page's scripts run isolated from the bridge. */
+  isolated: boolean;
+  expose?: IsolatedExpose;
+  /** The page's window (its document, location and navigator). */
+  window: Window;
+}
+
+/** Runs the bridge start in one page; returns the objects, or undefined when the page gets none. */
+export function startBridge(options: BridgeStartOptions): BridgeGlobals | undefined {
+  const { config, window } = options;
+  if (!mayPublishTo(window.location.href, config)) return undefined;
+  const objects = createBridgeObjects(options.transport);
+  publishBridge(objects, {
+    isolated: options.isolated,
+    expose: options.expose,
+    target: window as unknown as Record<string, unknown>,
+  });
+  whenDocumentParsed(window.document, () => {
+    try {
+      runTitleBarStep({
+        document: window.document,
+        href: window.location.href,
+        os: config.os,
+        customHeadFragments: config.customHeadFragments,
+        bridge: objects.pelkBridge,
+        texts: getText(bridgeTexts, window.navigator),
+      });
+    } catch (error) {
+      console.error('[pelk-bridge] title bar failed', error);
+    }
+  });
+  return objects;
+}

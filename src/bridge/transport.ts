@@ -1,0 +1,15 @@
+/**
+ * What the page bridge needs from its host: a way to send one-way messages and requests to the
+ * main process and to hear the main process's messages. The Electron preload implements it over
+ * IPC, the dev host over a browser binding; the bridge itself never touches either.
+ */
+
+/** The host side of the page bridge. */
+export interface BridgeTransport {
+  /** One-way message to the main process. */
+  send(channel: string, args: unknown[]): void;
+  /** Request to the main process; resolves with its answer, rejects with its failure. */
+  request(channel: string, args: unknown[]): Promise<unknown>;
+  /** Registers the one receiver of the main process's messages to this page. */
+  onMessage(receiver: (channel: string, args: unknown[]) => void): void;
+}

@@ -1,0 +1,240 @@
+/**
+ * The application lifecycle on the dev host: the ready point is the browser's launch, quit
+ * runs the before-quit and will-quit steps and closes the browser, relaunch starts a new shell
+ * process once this one has exited.
+ */
+import { spawn } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppPort, PlatformWindow, QuitEvent, Unsubscribe, UserDirectory } from '../port.js';
+import { resolveUserDirectory } from '../userDirectories.js';
+
+export interface DevhostAppHost {
+  /** Launches the browser (once). */
+  launch(): Promise<void>;
+  /** Closes every window and browser. */
+  shutdown(): Promise<void>;
+  destroyAllWindows(): void;
+  /** Switches for the browser, collected before the launch. */
+  addSwitch(flag: string): void;
+}
+
+export interface DevhostAppOptions {
+  env: NodeJS.ProcessEnv;
+  appRoot: string;
+  locale: string;
+  /** Ends the process; `process.exit` unless a test says otherwise. */
+  exitProcess: (code: number) => void;
+  /** Arranges the relaunched shell to start, detached, once this process has exited. */
+  spawnRelaunch: (command: string, args: string[]) => void;
+  /** Where the dev host's own lines go. */
+  terminal: (line: string) => void;
+}
+
+/** Starts a detached process that outlives this one, at this process's exit. */
+export function spawnDetachedAtExit(command: string, args: string[]): void {
+  process.once('exit', () => {
+    spawn(command, args, { detached: true, stdio: 'ignore', env: process.env }).unref();
+  });
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function event(): QuitEvent & { prevented: boolean } {
+  const quitEvent = { prevented: false, preventDefault: () => { quitEvent.prevented = true; } };
+  return quitEvent;
+}
+
+export class DevhostApp implements AppPort {
+  private readonly beforeQuit = new Set<(event: QuitEvent) => void>();
+  private readonly willQuit = new Set<(event: QuitEvent) => void>();
+  private readonly allClosed = new Set<() => void>();
+  private readonly created = new Set<(window: PlatformWindow) => void>();
+  private quitting = false;
+  private exiting = false;
+  private lockFile: string | undefined;
+  private relaunchArgs: string[] | undefined;
+  private modelId = '';
+
+  constructor(private readonly host: DevhostAppHost, private readonly options: DevhostAppOptions) {}
+
+  whenReady(): Promise<void> {
+    return this.host.launch();
+  }
+
+  requestSingleInstanceLock(): boolean {
+    const dir = this.getPath('userData');
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'devhost-instance.lock');
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        const fd = openSync(file, 'wx');
+        writeFileSync(fd, String(process.pid));
+        closeSync(fd);
+        this.lockFile = file;
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const holder = Number(readFileSync(file, 'utf8').trim());
+        if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) return false;
+        // A lock left by a process that is gone.
+        rmSync(file, { force: true });
+      }
+    }
+    return false;
+  }
+
+  onBeforeQuit(handler: (event: QuitEvent) => void): Unsubscribe {
+    this.beforeQuit.add(handler);
+    return () => this.beforeQuit.delete(handler);
+  }
+
+  removeAllBeforeQuitHandlers(): void {
+    this.beforeQuit.clear();
+  }
+
+  onWillQuit(handler: (event: QuitEvent) => void): Unsubscribe {
+    this.willQuit.add(handler);
+    return () => this.willQuit.delete(handler);
+  }
+
+  onWindowAllClosed(handler: () => void): Unsubscribe {
+    this.allClosed.add(handler);
+    return () => this.allClosed.delete(handler);
+  }
+
+  onWindowCreated(handler: (window: PlatformWindow) => void): Unsubscribe {
+    this.created.add(handler);
+    return () => this.created.delete(handler);
+  }
+
+  /** The host created a window. */
+  windowCreated(window: PlatformWindow): void {
+    for (const handler of [...this.created]) handler(window);
+  }
+
+  /** The host saw its last window close. */
+  lastWindowClosed(): void {
+    if (this.quitting || this.exiting) return;
+    if (this.allClosed.size === 0) {
+      this.quit();
+      return;
+    }
+    for (const handler of [...this.allClosed]) handler();
+  }
+
+  attachStandardShortcuts(_window: PlatformWindow): void {
+    // The browser's own shortcuts (reload, developer tools, zoom) already work in its pages.
+  }
+
+  quit(): void {
+    if (this.quitting || this.exiting) return;
+    const before = event();
+    for (const handler of [...this.beforeQuit]) handler(before);
+    if (before.prevented) return;
+    this.quitting = true;
+    this.host.destroyAllWindows();
+    const will = event();
+    for (const handler of [...this.willQuit]) handler(will);
+    if (will.prevented) {
+      this.quitting = false;
+      return;
+    }
+    this.exit(0);
+  }
+
+  exit(code: number): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    const done = (): void => {
+      if (this.lockFile) rmSync(this.lockFile, { force: true });
+      if (this.relaunchArgs) {
+        const args = this.relaunchArgs;
+        this.options.spawnRelaunch(process.execPath, [...process.execArgv, process.argv[1], ...args]);
+      }
+      this.options.exitProcess(code);
+    };
+    const timer = setTimeout(done, 5000);
+    void this.host.shutdown().catch(() => undefined).finally(() => {
+      clearTimeout(timer);
+      done();
+    });
+  }
+
+  relaunch(args: string[]): void {
+    this.relaunchArgs = [...args];
+    this.options.terminal('[devhost] the shell will start again once this process has exited');
+  }
+
+  disableHardwareAcceleration(): void {
+    this.host.addSwitch('--disable-gpu');
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.host.addSwitch(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.modelId = id;
+  }
+
+  /** The Windows user-model identity last set (it means nothing on this host's system). */
+  getAppUserModelId(): string {
+    return this.modelId;
+  }
+
+  getPath(name: UserDirectory): string {
+    const env = this.options.env;
+    const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+    const defaults = (which: UserDirectory): string => {
+      switch (which) {
+        case 'userData': return path.join(config, 'pelkai-desktop');
+        case 'logs': return path.join(config, 'pelkai-desktop', 'logs');
+        case 'documents': return path.join(os.homedir(), 'Documents');
+        case 'temp': return os.tmpdir();
+        case 'home': return os.homedir();
+      }
+    };
+    return resolveUserDirectory(name, defaults, env);
+  }
+
+  getExecutablePath(): string {
+    return process.execPath;
+  }
+
+  getArgs(): string[] {
+    return process.argv.slice(2);
+  }
+
+  getVersion(): string {
+    try {
+      return String(JSON.parse(readFileSync(path.join(this.options.appRoot, 'package.json'), 'utf8')).version);
+    } catch {
+      return '0.0.0';
+    }
+  }
+
+  getLocale(): string {
+    return this.options.locale;
+  }
+
+  isPackaged(): boolean {
+    return false;
+  }
+
+  getResourcesPath(): string {
+    return path.join(this.options.appRoot, 'resources');
+  }
+
+  getAppPath(): string {
+    return this.options.appRoot;
+  }
+}

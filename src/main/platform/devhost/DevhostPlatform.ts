@@ -1,0 +1,290 @@
+/**
+ * The platform port over playwright-core and the system Chromium: every window is a page, each
+ * named partition a persistent browser profile under the user data directory, dialogs scripted
+ * or asked on the terminal. It lets the whole shell run, and be tested, without Electron.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../bridge/devhostProtocol.js';
+import { APP_ROOT } from '../../common/constants.js';
+import { logger as defaultLogger, type Logger } from '../../common/logger.js';
+import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
+import type { Bounds, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
+import { debugPortFrom, findChromium, launchProfile, partitionDirName, shouldRunHeadless } from './chromium.js';
+import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
+import { DevhostDesktop } from './DevhostDesktop.js';
+import { DevhostDialogs, readTerminalLine } from './DevhostDialogs.js';
+import { DevhostMenu } from './DevhostMenu.js';
+import { DevhostTransport } from './DevhostTransport.js';
+import { DevhostWindow, type WindowHost } from './DevhostWindow.js';
+import { readDialogScript, type DialogAnswer } from './dialogScript.js';
+import { devhostBridgeBundlePath, PageScriptSource } from './pageScript.js';
+
+interface BindingSource {
+  context: BrowserContext;
+  page: Page;
+  frame: Frame;
+}
+
+export interface DevhostPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The operating system the shell behaves as (default: this one). */
+  os?: NodeJS.Platform;
+  appRoot?: string;
+  /** The bundled page script's text (default: read from dist/bridge/devhost-bridge.js). */
+  bridgeBundle?: string;
+  headless?: boolean;
+  executablePath?: string;
+  /** Application and page language (default: from LANG, else the runtime's). */
+  locale?: string;
+  debugPort?: number;
+  /** Scripted dialog answers (default: the file PELK_DEVHOST_DIALOGS names). */
+  dialogAnswers?: DialogAnswer[];
+  askTerminal?: (question: string) => string | undefined;
+  log?: Logger;
+  /** Where the dev host's own lines go (default: standard output when headless). */
+  terminal?: (line: string) => void;
+  exitProcess?: (code: number) => void;
+  spawnRelaunch?: (command: string, args: string[]) => void;
+  /** The work area that windows maximise to. */
+  screen?: Bounds;
+}
+
+/** The application locale from LANG ("zh_CN.UTF-8" → "zh-CN"), else the runtime's. */
+export function localeFrom(env: NodeJS.ProcessEnv): string {
+  const lang = env.LC_ALL || env.LANG || '';
+  const match = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(lang);
+  if (match && lang !== 'C' && !lang.startsWith('C.')) return match[2] ? `${match[1]}-${match[2]}` : match[1];
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+}
+
+const DEFAULT_PROFILE = '';
+const EXTERNAL_PROFILE = '\0external';
+
+export class DevhostPlatform implements Platform, WindowHost {
+  readonly os: NodeJS.Platform;
+  readonly app: DevhostApp;
+  readonly dialogs: DevhostDialogs;
+  readonly menu: DevhostMenu;
+  readonly transport = new DevhostTransport();
+  readonly desktop: DevhostDesktop;
+  readonly webContext: WebContextPort;
+  readonly pageDocumentUrl: string;
+  readonly screen: Bounds;
+  readonly headless: boolean;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly log: Logger;
+  private readonly scripts: PageScriptSource;
+  private readonly contexts = new Map<string, Promise<BrowserContext>>();
+  private readonly spare = new Map<string, Page>();
+  private readonly windows: DevhostWindow[] = [];
+  private readonly pageWindows = new WeakMap<Page, DevhostWindow>();
+  private readonly watchers = new Set<{ patterns: readonly string[]; listener: (details: ResponseDetails) => void }>();
+  private readonly switches: string[] = [];
+  private readonly locale: string;
+  private launched: Promise<void> | undefined;
+  private userAgent = '';
+  private nextId = 1;
+  private focusedWindow: DevhostWindow | undefined;
+
+  constructor(private readonly options: DevhostPlatformOptions = {}) {
+    const env = (this.env = options.env ?? process.env);
+    this.os = options.os ?? process.platform;
+    this.log = options.log ?? defaultLogger;
+    this.headless = options.headless ?? shouldRunHeadless(env);
+    this.locale = options.locale ?? localeFrom(env);
+    this.screen = options.screen ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    const appRoot = options.appRoot ?? APP_ROOT;
+    this.pageDocumentUrl = pathToFileURL(path.join(appRoot, 'dist', 'pages', 'index.html')).href;
+    this.scripts = new PageScriptSource(devhostBridgeBundlePath(appRoot), options.bridgeBundle);
+    const terminal = options.terminal ?? (this.headless ? (line: string) => console.log(line) : () => undefined);
+    this.terminal = terminal;
+    this.app = new DevhostApp(
+      {
+        launch: () => this.launch(),
+        shutdown: () => this.shutdown(),
+        destroyAllWindows: () => [...this.windows].forEach((window) => window.destroy()),
+        addSwitch: (flag) => this.switches.push(flag),
+      },
+      {
+        env, appRoot, locale: this.locale, terminal,
+        exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+        spawnRelaunch: options.spawnRelaunch ?? spawnDetachedAtExit,
+      },
+    );
+    this.dialogs = new DevhostDialogs({
+      answers: options.dialogAnswers ?? (env.PELK_DEVHOST_DIALOGS ? readDialogScript(env.PELK_DEVHOST_DIALOGS) : undefined),
+      logDirectory: () => this.app.getPath('logs'),
+      askTerminal: options.askTerminal ?? readTerminalLine,
+      terminal,
+    });
+    this.menu = new DevhostMenu(terminal);
+    this.desktop = new DevhostDesktop({
+      openBrowserPage: async (url) => {
+        const context = await this.contextFor(EXTERNAL_PROFILE);
+        const page = this.spare.get(EXTERNAL_PROFILE) ?? (await context.newPage());
+        this.spare.delete(EXTERNAL_PROFILE);
+        await page.goto(url);
+      },
+      note: (line) => {
+        this.log.info(line);
+        terminal(line);
+      },
+    });
+    this.webContext = {
+      watchResponses: (patterns, listener) => {
+        const watcher = { patterns: [...patterns], listener };
+        this.watchers.add(watcher);
+        return () => this.watchers.delete(watcher);
+      },
+    };
+  }
+
+  readonly terminal: (line: string) => void;
+
+  // ---- Platform ----
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    const window = new DevhostWindow(this.nextId++, this, options);
+    this.windows.push(window);
+    this.app.windowCreated(window);
+    return window;
+  }
+
+  getAllWindows(): PlatformWindow[] {
+    return [...this.windows];
+  }
+
+  isPageDocumentUrl(url: string): boolean {
+    const hash = url.indexOf('#');
+    return (hash < 0 ? url : url.slice(0, hash)) === this.pageDocumentUrl;
+  }
+
+  // ---- WindowHost ----
+
+  async newPage(window: DevhostWindow, partition: string | undefined): Promise<Page> {
+    const key = partition ?? DEFAULT_PROFILE;
+    const context = await this.contextFor(key);
+    const page = this.spare.get(key) ?? (await context.newPage());
+    this.spare.delete(key);
+    this.pageWindows.set(page, window);
+    return page;
+  }
+
+  pageScript(config: DevhostPageConfig): string {
+    return this.scripts.scriptFor(config);
+  }
+
+  defaultUserAgent(): string {
+    return this.userAgent;
+  }
+
+  focused(window: DevhostWindow): void {
+    if (this.focusedWindow && this.focusedWindow !== window) this.focusedWindow.blurred();
+    this.focusedWindow = window;
+  }
+
+  closed(window: DevhostWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    if (this.focusedWindow === window) this.focusedWindow = undefined;
+    if (index >= 0 && this.windows.length === 0) queueMicrotask(() => this.app.lastWindowClosed());
+  }
+
+  warn(...parts: unknown[]): void {
+    this.log.warn(...parts);
+  }
+
+  // ---- browsers ----
+
+  /** Launches the default browser profile (the ready point). */
+  launch(): Promise<void> {
+    this.launched ??= this.contextFor(DEFAULT_PROFILE).then(async () => {
+      const page = this.spare.get(DEFAULT_PROFILE);
+      if (page) this.userAgent = await page.evaluate(() => navigator.userAgent);
+    });
+    return this.launched;
+  }
+
+  /** Closes every browser. */
+  async shutdown(): Promise<void> {
+    const contexts = await Promise.allSettled([...this.contexts.values()]);
+    await Promise.allSettled(contexts.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)));
+  }
+
+  private contextFor(key: string): Promise<BrowserContext> {
+    let context = this.contexts.get(key);
+    if (!context) {
+      context = this.openContext(key);
+      this.contexts.set(key, context);
+    }
+    return context;
+  }
+
+  private async openContext(key: string): Promise<BrowserContext> {
+    const userData = this.app.getPath('userData');
+    const dir =
+      key === DEFAULT_PROFILE ? path.join(userData, 'devhost-profile')
+      : key === EXTERNAL_PROFILE ? path.join(userData, 'devhost-external-browser')
+      : path.join(userData, 'partitions', partitionDirName(key));
+    mkdirSync(dir, { recursive: true });
+    const context = await launchProfile(dir, {
+      executablePath: this.options.executablePath ?? findChromium(this.env),
+      headless: this.headless,
+      locale: this.locale,
+      extraArgs: this.switches,
+      debugPort: key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env) : undefined,
+    });
+    const first = context.pages()[0];
+    if (first) this.spare.set(key, first);
+    context.on('close', () => this.contextClosed(context));
+    if (key === EXTERNAL_PROFILE) return context;
+    await context.exposeBinding(DEVHOST_SEND_BINDING, (source: BindingSource, payload: unknown) => this.fromPage(source, payload));
+    if (key === DEFAULT_PROFILE) {
+      context.on('response', (response) => {
+        if (this.watchers.size === 0) return;
+        const details = { url: response.url(), statusCode: response.status() };
+        for (const watcher of [...this.watchers]) {
+          if (matchesAnyInterceptorPattern(details.url, watcher.patterns)) watcher.listener(details);
+        }
+      });
+    }
+    return context;
+  }
+
+  private contextClosed(context: BrowserContext): void {
+    // A browser that went away takes its windows with it.
+    for (const window of [...this.windows]) {
+      if (window.belongsTo(context)) window.markClosed();
+    }
+    for (const [key, promise] of this.contexts) {
+      void promise.then((candidate) => {
+        if (candidate === context) this.contexts.delete(key);
+      }, () => undefined);
+    }
+  }
+
+  /** Everything a page sends through the binding; the sender is read from the binding's source. */
+  private async fromPage(source: BindingSource, payload: unknown): Promise<unknown> {
+    const window = this.pageWindows.get(source.page);
+    const frameUrl = source.frame.url();
+    const sender = { windowId: window?.id, frameUrl, isMainFrame: source.frame === source.page.mainFrame() };
+    const envelope = parseEnvelope(payload);
+    if (!envelope) {
+      this.log.warn('Rejected malformed page envelope from', frameUrl.slice(0, 200));
+      return undefined;
+    }
+    if (envelope.kind === 'poll') return window ? window.poll(source.frame, envelope.doc) : null;
+    if (envelope.kind === 'open') {
+      window?.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });
+      return undefined;
+    }
+    if (envelope.kind === 'message') {
+      this.transport.deliverMessage(envelope.channel, envelope.args, sender);
+      return undefined;
+    }
+    return this.transport.deliverRequest(envelope.channel, envelope.args, sender);
+  }
+}

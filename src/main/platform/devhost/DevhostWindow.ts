@@ -1,0 +1,382 @@
+/**
+ * A shell window on the dev host: one Chromium page, sized as asked (viewport = width × height).
+ * The port is synchronous where the page is not, so every page operation waits for the page.
+ */
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { DevhostPageConfig, DevhostPollAnswer } from '../../../bridge/devhostProtocol.js';
+import type {
+  Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
+} from '../port.js';
+import { parseExtraHeaders } from './extraHeaders.js';
+
+/** What a window needs from the dev host that owns it. */
+export interface WindowHost {
+  newPage(window: DevhostWindow, partition: string | undefined): Promise<Page>;
+  pageScript(config: DevhostPageConfig): string;
+  pageDocumentUrl: string;
+  screen: Bounds;
+  defaultUserAgent(): string;
+  createWindow(options: WindowOptions): PlatformWindow;
+  focused(window: DevhostWindow): void;
+  closed(window: DevhostWindow): void;
+  terminal(line: string): void;
+  warn(...parts: unknown[]): void;
+}
+
+type Listener = () => void;
+
+/** Messages kept for a page that is not listening yet; older ones give way. */
+const OUTBOX_LIMIT = 500;
+
+export class DevhostWindow implements PlatformWindow {
+  private page: Page | undefined;
+  private readonly ready: Promise<Page>;
+  private url = '';
+  private destroyed = false;
+  private maximized = false;
+  private focusedNow = false;
+  private bounds: Bounds;
+  private restoreBounds: Bounds | undefined;
+  private userAgent: string;
+  private title: string;
+  private cdp: Promise<CDPSession> | undefined;
+  private readonly outbox: Array<[string, unknown[]]> = [];
+  private waiting: { doc: string; resolve: (answer: DevhostPollAnswer) => void } | undefined;
+  private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
+  private navigationHandler: ((url: string) => boolean) | undefined;
+  private readonly listeners = new Map<WindowEvent, Set<Listener>>();
+  private readonly closeRequestListeners = new Set<(event: { preventDefault(): void }) => void>();
+
+  constructor(readonly id: number, private readonly host: WindowHost, readonly options: WindowOptions) {
+    const screen = host.screen;
+    const width = Math.max(1, Math.round(options.width || 800));
+    const height = Math.max(1, Math.round(options.height || 600));
+    this.bounds = {
+      x: options.x ?? Math.max(0, Math.round((screen.width - width) / 2)),
+      y: options.y ?? Math.max(0, Math.round((screen.height - height) / 2)),
+      width,
+      height,
+    };
+    this.title = options.title ?? '';
+    this.userAgent = options.userAgent ?? '';
+    this.ready = this.setUp();
+    this.ready.catch((error) => {
+      host.warn('Dev host window could not open its page', error);
+      this.markClosed();
+    });
+  }
+
+  private async setUp(): Promise<Page> {
+    const page = await this.host.newPage(this, this.options.partition);
+    if (this.destroyed) {
+      await page.close().catch(() => undefined);
+      throw new Error('Window closed before its page opened');
+    }
+    this.page = page;
+    page.on('close', () => this.markClosed());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.url = frame.url() === 'about:blank' ? '' : frame.url();
+    });
+    page.on('load', () => this.host.terminal(`[devhost] window ${this.id} loaded ${page.url()}`));
+    page.on('popup', (popup) => void this.adoptPopup(popup));
+    await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
+    if (this.options.userAgent) await this.applyUserAgent(this.options.userAgent);
+    const bridge = this.options.bridge ? { ...this.options.bridge, pageDocumentUrl: this.options.bridge.pageDocumentUrl ?? this.host.pageDocumentUrl } : null;
+    await page.addInitScript({ content: this.host.pageScript({ bridge }) });
+    if (this.options.show !== false) this.focus();
+    return page;
+  }
+
+  /** The window's page once it is open (for tools and tests that look inside it). */
+  whenPageReady(): Promise<Page> {
+    return this.ready;
+  }
+
+  /** True when the window's page lives in this browser context. */
+  belongsTo(context: import('playwright-core').BrowserContext): boolean {
+    return this.page !== undefined && this.page.context() === context;
+  }
+
+  // ---- loading ----
+
+  async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
+    const page = await this.ready;
+    const headers = parseExtraHeaders(options.extraHeaders);
+    const target = new URL(url).href;
+    const extra = Object.keys(headers).length > 0;
+    // Extra headers go on this navigation's own request only, as a browser's load does.
+    const route = extra
+      ? (routeArg: import('playwright-core').Route) => {
+          const request = routeArg.request();
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+            void routeArg.continue({ headers: { ...request.headers(), ...headers } }).catch(() => undefined);
+          } else {
+            void routeArg.continue().catch(() => undefined);
+          }
+        }
+      : undefined;
+    const matcher = (candidate: URL): boolean => candidate.href === target;
+    if (route) await page.route(matcher, route, { times: 1 });
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } finally {
+      if (route) await page.unroute(matcher, route).catch(() => undefined);
+    }
+  }
+
+  loadPage(fragment: string): Promise<void> {
+    return this.loadURL(`${this.host.pageDocumentUrl}#${fragment}`);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  reload(): void {
+    void this.ready.then((page) => page.reload()).catch((error) => this.host.warn('Reload failed', error));
+  }
+
+  // ---- messages to the page ----
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    let copy: unknown[];
+    try {
+      // Copied now, as a message is serialised when sent.
+      copy = JSON.parse(JSON.stringify(args)) as unknown[];
+    } catch (error) {
+      this.host.warn('Message to the page not serialisable', channel, error);
+      return;
+    }
+    this.outbox.push([channel, copy]);
+    if (this.outbox.length > OUTBOX_LIMIT) this.outbox.splice(0, this.outbox.length - OUTBOX_LIMIT);
+    this.flush();
+  }
+
+  /**
+   * The page's bridge waits for messages. A newer poll supersedes a waiting one (the old
+   * document is gone, or a page script is interfering); the superseded poll gets null.
+   */
+  poll(frame: Frame, doc: string): Promise<DevhostPollAnswer> {
+    if (this.destroyed || !this.page || frame !== this.page.mainFrame()) return Promise.resolve(null);
+    this.waiting?.resolve(null);
+    return new Promise<DevhostPollAnswer>((resolve) => {
+      this.waiting = { doc, resolve };
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    const waiting = this.waiting;
+    if (!waiting || this.outbox.length === 0) return;
+    this.waiting = undefined;
+    waiting.resolve(this.outbox.splice(0));
+  }
+
+  // ---- window opening and navigation ----
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  setNavigationHandler(handler: (url: string) => boolean): void {
+    this.navigationHandler = handler;
+    void this.ready.then((page) =>
+      page.route('**/*', (route) => {
+        const request = route.request();
+        const decide = this.navigationHandler;
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && decide && !decide(request.url())) {
+          void route.abort('aborted').catch(() => undefined);
+        } else {
+          void route.fallback().catch(() => undefined);
+        }
+      }),
+    ).catch((error) => this.host.warn('Navigation handler could not be installed', error));
+  }
+
+  /** A window-open request from this window's page, asked before any window exists. */
+  requestOpen(request: WindowOpenRequest): void {
+    let decision: WindowOpenDecision;
+    try {
+      decision = this.openHandler ? this.openHandler(request) : { action: 'allow', options: {} };
+    } catch (error) {
+      this.host.warn('Window-open handler failed', error);
+      return;
+    }
+    if (decision.action !== 'allow') return;
+    const window = this.host.createWindow({ width: 800, height: 600, ...decision.options });
+    if (request.url !== 'about:blank') {
+      window.loadURL(request.url).catch((error) => this.host.warn('Opened window failed to load', request.url, error));
+    }
+  }
+
+  /** A page that opened anyway (a form target, a saved window.open): the handler decides, late. */
+  private async adoptPopup(popup: Page): Promise<void> {
+    await popup.waitForURL((url) => url.href !== 'about:blank', { timeout: 5000 }).catch(() => undefined);
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    this.requestOpen({ url, frameName: '', features: '', referrer: this.url });
+  }
+
+  // ---- user agent ----
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+    void this.ready.then(() => this.applyUserAgent(userAgent)).catch((error) => this.host.warn('User agent not set', error));
+  }
+
+  getUserAgent(): string {
+    return this.userAgent || this.host.defaultUserAgent();
+  }
+
+  private async applyUserAgent(userAgent: string): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    this.cdp ??= page.context().newCDPSession(page);
+    await (await this.cdp).send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  // ---- window state ----
+
+  openDevTools(): void {
+    this.host.terminal(`[devhost] developer tools for window ${this.id}: connect a DevTools client (PELK_DEVHOST_DEBUG_PORT)`);
+  }
+
+  show(): void {
+    void this.ready.then((page) => page.bringToFront()).catch(() => undefined);
+    this.focus();
+  }
+
+  focus(): void {
+    if (this.destroyed || this.focusedNow) return;
+    this.host.focused(this);
+    this.focusedNow = true;
+    this.emit('focus');
+  }
+
+  /** The host moved the focus to another window. */
+  blurred(): void {
+    if (!this.focusedNow) return;
+    this.focusedNow = false;
+    this.emit('blur');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event = { preventDefault: () => { prevented = true; } };
+    for (const listener of [...this.closeRequestListeners]) listener(event);
+    this.emit('close');
+    if (prevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markClosed();
+    void page?.close().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The page or its browser is gone: the window is closed, once. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focusedNow = false;
+    this.outbox.length = 0;
+    this.waiting?.resolve(null);
+    this.waiting = undefined;
+    this.host.closed(this);
+    this.emit('closed');
+  }
+
+  minimize(): void {
+    this.blurred();
+  }
+
+  maximize(): void {
+    if (this.maximized) return;
+    this.restoreBounds = this.bounds;
+    this.maximized = true;
+    this.resizeTo(this.host.screen);
+    this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.resizeTo(this.restoreBounds ?? this.bounds);
+    this.emit('unmaximize');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFocused(): boolean {
+    return this.focusedNow;
+  }
+
+  isFullScreen(): boolean {
+    return false;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  /** The title last set (the native title of a window, which a page has not). */
+  getTitle(): string {
+    return this.title;
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Bounds>): void {
+    this.resizeTo({ ...this.bounds, ...bounds });
+  }
+
+  getWorkArea(): Bounds {
+    return { ...this.host.screen };
+  }
+
+  on(event: WindowEvent, listener: Listener): Unsubscribe {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onCloseRequest(listener: (event: { preventDefault(): void }) => void): Unsubscribe {
+    this.closeRequestListeners.add(listener);
+    return () => this.closeRequestListeners.delete(listener);
+  }
+
+  private resizeTo(bounds: Bounds): void {
+    const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
+    const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y;
+    this.bounds = { ...bounds };
+    if (resized) {
+      const size = { width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) };
+      void this.ready.then((page) => page.setViewportSize(size)).catch(() => undefined);
+      this.emit('resize');
+    }
+    if (moved) this.emit('move');
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener();
+      } catch (error) {
+        this.host.warn('Window listener failed', event, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * Finding and launching the system Chromium for the dev host: one persistent browser context
+ * per profile directory, with the flags that keep it quiet on a closed network.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** Flags every dev host browser gets. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
+/** The Chromium executable: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+/** Headful when a display is available, unless PELK_DEVHOST_HEADLESS is "1". */
+export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.PELK_DEVHOST_HEADLESS === '1' || !env.DISPLAY;
+}
+
+/** The remote-debugging port from PELK_DEVHOST_DEBUG_PORT, or undefined. */
+export function debugPortFrom(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env.PELK_DEVHOST_DEBUG_PORT;
+  if (!text || !/^\d+$/.test(text)) return undefined;
+  const port = Number(text);
+  return port > 0 && port < 65536 ? port : undefined;
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  headless: boolean;
+  locale: string;
+  /** Further switches (from the shell's appendSwitch). */
+  extraArgs?: readonly string[];
+  /** Remote debugging on 127.0.0.1 at this port. */
+  debugPort?: number;
+}
+
+/** Launches Chromium on a profile directory and answers its persistent context. */
+export async function launchProfile(profileDir: string, options: LaunchOptions): Promise<BrowserContext> {
+  const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
+  if (options.debugPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: [...new Set(args)],
+    locale: options.locale,
+    viewport: { width: 1024, height: 768 },
+    // Quit closes the browser itself; signals belong to the shell's quit request.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
+
+/** A profile directory name for a partition ("persist:google-auth" → "google-auth"). */
+export function partitionDirName(partition: string): string {
+  const name = partition.startsWith('persist:') ? partition.slice('persist:'.length) : partition;
+  const safe = name.replace(/[^A-Za-z0-9_-]/g, '_');
+  return safe === '' ? '_' : safe;
+}

@@ -1,0 +1,163 @@
+/**
+ * The main process's side of the custom title bar: it hands pages the application menu as it
+ * is now (without functions), runs the menu item a title bar activates, operates the sender's
+ * window, and tells an attached window's page about its maximised, focused and full-screen state.
+ */
+import type { Logger } from '../common/logger.js';
+import type { AppPort, MenuItemTemplate, PlatformWindow, Unsubscribe, WindowEvent } from '../platform/port.js';
+import type { SerializedMenuItem, WindowControl, WindowState } from '../../shared/messages.js';
+import type { MessageHub } from './MessageHub.js';
+
+const WINDOW_CONTROLS: readonly WindowControl[] = ['minimize', 'maximize', 'restore', 'close'];
+const STATE_EVENTS: readonly WindowEvent[] = ['maximize', 'unmaximize', 'focus', 'blur', 'enter-full-screen', 'leave-full-screen'];
+
+/** Labels of role items that carry none of their own. */
+const ROLE_LABELS: Record<string, string> = {
+  undo: 'Undo', redo: 'Redo', cut: 'Cut', copy: 'Copy', paste: 'Paste', delete: 'Delete', selectAll: 'Select All',
+  reload: 'Reload', toggleDevTools: 'Toggle Developer Tools', quit: 'Quit', minimize: 'Minimize', close: 'Close',
+  about: 'About', hide: 'Hide', hideOthers: 'Hide Others', unhide: 'Show All', front: 'Bring All to Front',
+  appMenu: 'App', editMenu: 'Edit', windowMenu: 'Window',
+};
+
+/** The window's state as the title bar shows it. */
+export function windowStateOf(window: PlatformWindow | undefined): WindowState {
+  if (!window || window.isDestroyed()) return { maximized: false, focused: false, fullScreen: false };
+  return { maximized: window.isMaximized(), focused: window.isFocused(), fullScreen: window.isFullScreen() };
+}
+
+function walk(items: readonly MenuItemTemplate[], prefix: string, visit: (item: MenuItemTemplate, id: string) => void): void {
+  items.forEach((item, index) => {
+    if (item.visible === false) return;
+    const id = item.id ?? `${prefix}${index}`;
+    visit(item, id);
+    if (item.submenu) walk(item.submenu, `${id}/`, visit);
+  });
+}
+
+/**
+ * The template as the title bar draws it: visible items only, each with a stable id (its own,
+ * or its position), its label and state; no functions cross to the page.
+ */
+export function serializeMenu(items: readonly MenuItemTemplate[], prefix = '#'): SerializedMenuItem[] {
+  const out: SerializedMenuItem[] = [];
+  items.forEach((item, index) => {
+    if (item.visible === false) return;
+    const id = item.id ?? `${prefix}${index}`;
+    const type = item.type ?? (item.submenu ? 'submenu' : item.role === undefined && item.label === undefined ? 'separator' : 'normal');
+    const serialized: SerializedMenuItem = {
+      id,
+      label: item.label ?? (item.role ? ROLE_LABELS[item.role] ?? item.role : ''),
+      type,
+      enabled: item.enabled !== false,
+    };
+    if (item.accelerator) serialized.accelerator = item.accelerator;
+    if (item.submenu) serialized.submenu = serializeMenu(item.submenu, `${id}/`);
+    out.push(serialized);
+  });
+  return out;
+}
+
+/** Finds the item with this id in the template, as `serializeMenu` numbered it. */
+export function findMenuItem(items: readonly MenuItemTemplate[], itemId: string): MenuItemTemplate | undefined {
+  let found: MenuItemTemplate | undefined;
+  walk(items, '#', (item, id) => {
+    if (!found && id === itemId) found = item;
+  });
+  return found;
+}
+
+export interface TitleBarSupportDeps {
+  hub: MessageHub;
+  /** The application menu as installed last (null before any). */
+  getMenu: () => readonly MenuItemTemplate[] | null;
+  app: Pick<AppPort, 'quit'>;
+  log: Logger;
+}
+
+/** The title-bar layer of the main process, prepared at load and attached to windows later. */
+export class TitleBarSupport {
+  private readonly detach: Unsubscribe[] = [];
+  private readonly attached = new Map<number, Unsubscribe>();
+
+  constructor(private readonly deps: TitleBarSupportDeps) {
+    const { hub } = deps;
+    this.detach.push(
+      hub.handle('titlebar:get-state', (event) => ({
+        menu: serializeMenu(deps.getMenu() ?? []),
+        window: windowStateOf(event.window),
+      })),
+      hub.on('titlebar:menu-activate', (event, itemId) => this.activate(event.window, itemId)),
+      hub.on('titlebar:window-control', (event, control) => this.control(event.window, control)),
+    );
+  }
+
+  /** Makes the window's title bar follow its maximised, focused and full-screen state. */
+  attach(window: PlatformWindow): Unsubscribe {
+    this.attached.get(window.id)?.();
+    const push = (): void => {
+      if (!window.isDestroyed()) window.send('titlebar:window-state', windowStateOf(window));
+    };
+    const offs = STATE_EVENTS.map((event) => window.on(event, push));
+    const off = (): void => {
+      for (const unsubscribe of offs) unsubscribe();
+      offClosed();
+      this.attached.delete(window.id);
+    };
+    const offClosed = window.on('closed', off);
+    this.attached.set(window.id, off);
+    return off;
+  }
+
+  dispose(): void {
+    for (const off of this.detach.splice(0)) off();
+    for (const off of [...this.attached.values()]) off();
+  }
+
+  private activate(window: PlatformWindow | undefined, itemId: unknown): void {
+    if (typeof itemId !== 'string') {
+      this.deps.log.warn('Title bar activated a menu item without an id');
+      return;
+    }
+    const item = findMenuItem(this.deps.getMenu() ?? [], itemId);
+    if (!item || item.enabled === false || item.submenu || item.type === 'separator') {
+      this.deps.log.warn('Title bar activated no runnable menu item', itemId.slice(0, 100));
+      return;
+    }
+    if (item.click) {
+      item.click();
+      return;
+    }
+    const target = window && !window.isDestroyed() ? window : undefined;
+    switch (item.role) {
+      case 'quit':
+        this.deps.app.quit();
+        break;
+      case 'reload':
+        target?.reload();
+        break;
+      case 'toggleDevTools':
+        target?.openDevTools();
+        break;
+      case 'minimize':
+        target?.minimize();
+        break;
+      case 'close':
+        target?.close();
+        break;
+      default:
+        this.deps.log.info('Title bar menu role has no effect here', String(item.role));
+    }
+  }
+
+  private control(window: PlatformWindow | undefined, control: unknown): void {
+    if (!window || window.isDestroyed()) return;
+    if (!WINDOW_CONTROLS.includes(control as WindowControl)) {
+      this.deps.log.warn('Title bar sent an unknown window control', String(control).slice(0, 50));
+      return;
+    }
+    if (control === 'minimize') window.minimize();
+    else if (control === 'maximize') window.maximize();
+    else if (control === 'restore') window.unmaximize();
+    else window.close();
+  }
+}

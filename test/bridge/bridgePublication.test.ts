@@ -1,0 +1,180 @@
+// The page bridge in real Chromium on the dev host: who gets the objects, and what the main
+// process lets through.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageHub } from '../../src/main/shell/MessageHub.js';
+import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
+import type { PlatformWindow } from '../../src/main/platform/port.js';
+import { pageOf, startTestDevhost, startTestServer, until, type TestDevhost, type TestServer } from '../devhost/devhostHarness.js';
+
+let host: TestDevhost;
+let consoleServer: TestServer;
+let otherServer: TestServer;
+let hub: MessageHub;
+const restarts: Array<number | undefined> = [];
+
+const GLOBALS = ['pelkBridge', 'api', 'envConfigApi', 'oauthApi'];
+
+beforeAll(async () => {
+  host = await startTestDevhost();
+  consoleServer = await startTestServer();
+  otherServer = await startTestServer();
+  hub = MessageHub.forPlatform(
+    host.platform,
+    createSenderPolicy({
+      isPageDocumentUrl: (url) => host.platform.isPageDocumentUrl(url),
+      entryUrl: () => `${consoleServer.origin}/tarvel/AdminApp`,
+    }),
+    host.log,
+  );
+  hub.on('app:restart', (event) => restarts.push(event.window?.id));
+  hub.handle('env:get-default-path', () => '/home/someone/PelkProjects');
+  hub.handle('env:open-dir-dialog', () => {
+    throw new Error('picker broke');
+  });
+});
+
+afterAll(async () => {
+  hub?.dispose();
+  await host?.close();
+  await consoleServer?.close();
+  await otherServer?.close();
+});
+
+function shellWindow(): PlatformWindow {
+  return host.platform.createWindow({
+    width: 800,
+    height: 600,
+    bridge: { consoleOrigin: consoleServer.origin, os: 'linux', customHeadFragments: [] },
+  });
+}
+
+async function globalsOf(window: PlatformWindow): Promise<string[]> {
+  const page = await pageOf(window);
+  return page.evaluate((names) => names.filter((name) => name in window), GLOBALS);
+}
+
+/** Pushes an envelope straight into the binding, as a hostile page script could. */
+async function pushRaw(window: PlatformWindow, envelope: unknown): Promise<unknown> {
+  const page = await pageOf(window);
+  return page.evaluate((payload) => {
+    const controller = (globalThis as Record<string, any>)['__playwright__binding__controller__'];
+    return controller.callBinding('__pelkDevhostSend', payload);
+  }, typeof envelope === 'string' ? envelope : JSON.stringify(envelope));
+}
+
+describe('publication', () => {
+  it('publishes the four objects, in order, to pages of the console origin and the page document', async () => {
+    const console = shellWindow();
+    await console.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(console)).toEqual(GLOBALS);
+    const shellPage = shellWindow();
+    await shellPage.loadPage('envConfig');
+    expect(await globalsOf(shellPage)).toEqual(GLOBALS);
+    const page = await pageOf(console);
+    expect(await page.evaluate(() => Object.keys((window as any).api).length)).toBe(0);
+    console.destroy();
+    shellPage.destroy();
+  });
+
+  it('gives a page of another origin none of them, and the binding is gone from its globals', async () => {
+    const window = shellWindow();
+    await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual([]);
+    const page = await pageOf(window);
+    expect(await page.evaluate(() => '__pelkDevhostSend' in window)).toBe(false);
+    window.destroy();
+  });
+
+  it('rejects what another origin pushes through the binding anyway; the handler never runs', async () => {
+    const window = shellWindow();
+    await window.loadURL(otherServer.url);
+    const before = restarts.length;
+    await pushRaw(window, { kind: 'message', channel: 'app:restart', args: [] });
+    const answer = await pushRaw(window, { kind: 'request', channel: 'env:get-default-path', args: [] });
+    expect(answer).toEqual({ ok: false, error: expect.stringContaining('rejected') });
+    await until('the warning', () => host.log.at('warn').some((line) => line.includes('untrusted sender') && line.includes(otherServer.origin)));
+    expect(restarts.length).toBe(before);
+    window.destroy();
+  });
+});
+
+describe('messages through the bridge', () => {
+  it('carries a one-way message with its window, a request and its failure', async () => {
+    const window = shellWindow();
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    const page = await pageOf(window);
+    await page.evaluate(() => (window as any).pelkBridge.send('app:restart'));
+    await until('the restart message', () => restarts.includes(window.id));
+    expect(await page.evaluate(() => (window as any).envConfigApi.getDefaultPath())).toBe('/home/someone/PelkProjects');
+    const failure = await page.evaluate(() => (window as any).envConfigApi.openDirDialog().then(() => 'resolved', (error: Error) => error.message));
+    expect(failure).toContain('picker broke');
+    window.destroy();
+  });
+
+  it('delivers main-process messages to subscribers until they unsubscribe', async () => {
+    const window = shellWindow();
+    await window.loadPage('luncher');
+    const page = await pageOf(window);
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).seen = []);
+      const listener = (status: string) => seen.push(status);
+      (window as any).listener = listener;
+      (window as any).pelkBridge.subscribe('runtime:status', listener);
+    });
+    window.send('runtime:status', 'first');
+    window.send('runtime:status', 'second');
+    await until('both statuses', () => page.evaluate(() => (window as any).seen.length === 2));
+    await page.evaluate(() => {
+      const bridge = (window as any).pelkBridge;
+      bridge.unsubscribe('runtime:status', (window as any).listener);
+      // A second listener shows when the next message has arrived.
+      bridge.subscribe('runtime:status', (status: string) => ((window as any).sentinel = status));
+    });
+    window.send('runtime:status', 'third');
+    await until('the sentinel', () => page.evaluate(() => (window as any).sentinel === 'third'));
+    expect(await page.evaluate(() => (window as any).seen)).toEqual(['first', 'second']);
+    window.destroy();
+  });
+
+  it.each([
+    ['an unknown channel', { kind: 'message', channel: 'fs:read', args: ['/etc/passwd'] }, 'unknown channel'],
+    ['arguments that are no list', { kind: 'message', channel: 'app:restart', args: 'now' }, 'malformed arguments'],
+    ['an unknown request', { kind: 'request', channel: 'shell:exec', args: [] }, 'unknown channel'],
+    ['an envelope that is no JSON', '{not json', 'malformed page envelope'],
+  ])('rejects %s with a logged warning, and the page goes on working', async (_name, envelope, warning) => {
+    const window = shellWindow();
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    const before = restarts.length;
+    const warnings = host.log.at('warn').length;
+    await pushRaw(window, envelope);
+    await until('the warning', () => host.log.at('warn').slice(warnings).some((line) => line.includes(warning)));
+    expect(restarts.length).toBe(before);
+    const page = await pageOf(window);
+    expect(await page.evaluate(() => (window as any).envConfigApi.getDefaultPath())).toBe('/home/someone/PelkProjects');
+    window.destroy();
+  });
+
+  it('refuses unknown channel names in the page itself', async () => {
+    const window = shellWindow();
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    const page = await pageOf(window);
+    const outcomes = await page.evaluate(async () => {
+      const bridge = (window as any).pelkBridge;
+      const caught = (run: () => unknown) => {
+        try {
+          run();
+          return 'accepted';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        send: caught(() => bridge.send('fs:read', '/etc/passwd')),
+        subscribe: caught(() => bridge.subscribe('fs:changed', () => undefined)),
+        request: await bridge.request('shell:exec').then(() => 'accepted', (error: Error) => error.name),
+      };
+    });
+    expect(outcomes).toEqual({ send: 'TypeError', subscribe: 'TypeError', request: 'TypeError' });
+    window.destroy();
+  });
+});

@@ -1,0 +1,141 @@
+// The bridge's pieces that need no page: publication order and failure, the IPC transport of
+// the Electron preload, and the configuration it reads from its command line.
+import { describe, expect, it } from 'vitest';
+import { createBridgeObjects } from '../../src/bridge/bridgeObjects.js';
+import { BRIDGE_ARG_PREFIX, readBridgeConfig } from '../../src/bridge/bridgeConfigArg.js';
+import { createIpcTransport, IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL } from '../../src/bridge/electronTransport.js';
+import { isShellPageDocument, mayPublishTo, publishBridge } from '../../src/bridge/publishBridge.js';
+import type { BridgeTransport } from '../../src/bridge/transport.js';
+import type { BridgeConfig } from '../../src/main/platform/port.js';
+
+function recordingTransport(): BridgeTransport & { sent: unknown[]; deliver(channel: string, args: unknown[]): void } {
+  let receiver: (channel: string, args: unknown[]) => void = () => undefined;
+  const sent: unknown[] = [];
+  return {
+    sent,
+    send: (channel, args) => sent.push(['send', channel, args]),
+    request: async (channel, args) => {
+      sent.push(['request', channel, args]);
+      return `answer to ${channel}`;
+    },
+    onMessage: (listener) => (receiver = listener),
+    deliver: (channel, args) => receiver(channel, args),
+  };
+}
+
+describe('publication', () => {
+  it('exposes the objects one after another; a failure stops the rest and is reported', () => {
+    const objects = createBridgeObjects(recordingTransport());
+    const exposed: string[] = [];
+    const reported: string[] = [];
+    const published = publishBridge(objects, {
+      isolated: true,
+      expose: (name) => {
+        if (name === 'envConfigApi') throw new Error('exposure refused');
+        exposed.push(name);
+      },
+      reportError: (message) => reported.push(message),
+    });
+    expect(exposed).toEqual(['pelkBridge', 'api']);
+    expect(published).toEqual(['pelkBridge', 'api']);
+    expect(reported).toEqual(['[pelk-bridge] publishing envConfigApi failed']);
+  });
+
+  it('sets plain globals when the page is not isolated', () => {
+    const target: Record<string, unknown> = {};
+    const objects = createBridgeObjects(recordingTransport());
+    expect(publishBridge(objects, { isolated: false, target })).toEqual(['pelkBridge', 'api', 'envConfigApi', 'oauthApi']);
+    expect(target.oauthApi).toBe(objects.oauthApi);
+  });
+
+  const config: BridgeConfig = {
+    consoleOrigin: 'http://127.0.0.1:8080',
+    os: 'win32',
+    customHeadFragments: [],
+    pageDocumentUrl: 'file:///opt/pelkai/dist/pages/index.html',
+  };
+  it.each([
+    ['file:///opt/pelkai/dist/pages/index.html#luncher', true],
+    ['file:///opt/pelkai/dist/pages/index.html', true],
+    ['file:///tmp/evil/dist/pages/index.html#luncher', false],
+    ['http://127.0.0.1:8080/tarvel/AdminApp/OrgController/NodeAll', true],
+    ['http://127.0.0.1:8081/tarvel/AdminApp', false],
+    ['http://localhost:8080/tarvel/AdminApp', false],
+    ['https://127.0.0.1:8080/tarvel/AdminApp', false],
+    ['data:text/html,<p>x</p>', false],
+    ['not a url', false],
+  ])('%s may have the objects: %s', (href, expected) => {
+    expect(mayPublishTo(href, config)).toBe(expected);
+  });
+
+  it('knows the page document by its place when no address is configured', () => {
+    expect(isShellPageDocument('file:///C:/Program%20Files/PelkAI/resources/app.asar/dist/pages/index.html#envConfig', {})).toBe(true);
+    expect(isShellPageDocument('http://127.0.0.1:5173/pages/index.html', {})).toBe(false);
+  });
+});
+
+describe('the objects', () => {
+  it('wrap one channel each and hand main-process messages to subscribers', async () => {
+    const transport = recordingTransport();
+    const { pelkBridge, envConfigApi, oauthApi } = createBridgeObjects(transport);
+    envConfigApi.completeEnvSetup('/data/home');
+    oauthApi.cancelOAuth();
+    expect(await envConfigApi.getDefaultPath()).toBe('answer to env:get-default-path');
+    expect(await oauthApi.startOAuth({ provider: 'x' })).toBe('answer to oauth:start');
+    expect(transport.sent).toEqual([
+      ['send', 'env:complete-setup', ['/data/home']],
+      ['send', 'oauth:cancel', []],
+      ['request', 'env:get-default-path', []],
+      ['request', 'oauth:start', [{ provider: 'x' }]],
+    ]);
+    const seen: unknown[] = [];
+    pelkBridge.subscribe('runtime:status', () => {
+      throw new Error('a faulty listener');
+    });
+    pelkBridge.subscribe('runtime:status', (status) => seen.push(status));
+    transport.deliver('runtime:status', ['starting']);
+    transport.deliver('fs:changed', ['/etc']);
+    pelkBridge.unsubscribeAll('runtime:status');
+    transport.deliver('runtime:status', ['ignored']);
+    expect(seen).toEqual(['starting']);
+  });
+});
+
+describe('the Electron preload', () => {
+  it('carries messages and requests on its two IPC channels and hears the main-to-page channels', async () => {
+    const calls: unknown[] = [];
+    const handlers = new Map<string, (event: unknown, ...args: unknown[]) => void>();
+    const transport = createIpcTransport({
+      send: (channel: string, ...args: unknown[]) => void calls.push(['send', channel, ...args]),
+      invoke: async (channel: string, ...args: unknown[]) => {
+        calls.push(['invoke', channel, ...args]);
+        return 'answered';
+      },
+      on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
+        handlers.set(channel, listener);
+        return undefined as never;
+      },
+    } as never);
+    transport.send('app:restart', []);
+    expect(await transport.request('titlebar:get-state', [])).toBe('answered');
+    expect(calls).toEqual([
+      ['send', IPC_MESSAGE_CHANNEL, { channel: 'app:restart', args: [] }],
+      ['invoke', IPC_REQUEST_CHANNEL, { channel: 'titlebar:get-state', args: [] }],
+    ]);
+    const received: unknown[] = [];
+    transport.onMessage((channel, args) => received.push([channel, args]));
+    expect([...handlers.keys()]).toEqual(['runtime:status', 'titlebar:refresh-menu', 'titlebar:window-state']);
+    handlers.get('runtime:status')!({ sender: 'ipc event' }, 'ready');
+    expect(received).toEqual([['runtime:status', ['ready']]]);
+  });
+
+  it.each([
+    [[`${BRIDGE_ARG_PREFIX}{"consoleOrigin":"http://127.0.0.1:8080","os":"win32","customHeadFragments":["#luncher",3]}`],
+      { consoleOrigin: 'http://127.0.0.1:8080', os: 'win32', customHeadFragments: ['#luncher'], pageDocumentUrl: undefined }],
+    [[`${BRIDGE_ARG_PREFIX}{not json`], undefined],
+    [[`${BRIDGE_ARG_PREFIX}{"os":"win32"}`], undefined],
+    [['--other'], undefined],
+  ])('reads %j', (argv, expected) => {
+    expect(readBridgeConfig(argv)).toEqual(expected);
+  });
+});
