@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../../src/main/platform/port.js';
 import { canClosePortOccupation, checkPortInUse, closePortOccupation, type PortOccupation } from '../../src/main/runtime/portCheck.js';
@@ -164,12 +166,13 @@ describe('port occupied at start', () => {
       environment: { decide: () => new Promise(() => undefined) },
     });
     shells.push(shell);
-    const port = shell.runtime.port;
-    const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('up'))`], {
+    // The occupant takes a port of its own choosing, so no parallel test can take it first.
+    const holder = spawn(process.execPath, ['-e', `const s = require('net').createServer().listen(0, '127.0.0.1', () => console.log(s.address().port))`], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.push(holder);
-    await new Promise((resolve) => holder.stdout?.once('data', resolve));
+    const port = Number(await new Promise<string>((resolve) => holder.stdout?.once('data', (chunk) => resolve(String(chunk).trim()))));
+    await writeFile(path.join(shell.runtime.home, 'node.json'), JSON.stringify({ PORT: port }));
     shell.platform.answerDialogs(['Close this process']);
     const main = await shell.window();
     await main.reloadToMain();
