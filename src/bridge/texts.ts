@@ -2,7 +2,8 @@
  * The page bridge's catalog and language rule. Runs in the page's world before the page, so it
  * uses only browser globals.
  */
-import { type Catalog, defineCatalog, pageLanguageIsChinese, pickTable } from '../shared/catalog.js';
+import { type Catalog, defineCatalog } from '../shared/catalog.js';
+import { pageTable, type PageLanguageSource } from '../shared/pageLanguage.js';
 
 /** Tooltips of the title bar's window controls. */
 export interface BridgeTooltipTable {
@@ -40,22 +41,9 @@ export const bridgeTexts = defineCatalog<BridgeTextTable>({
   },
 });
 
-/** What the language rule reads from a page's navigator. */
-export interface PageLanguageSource {
-  readonly language?: string;
-  readonly languages?: readonly string[];
-}
-
-function pageNavigator(): PageLanguageSource | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator;
-}
-
-/** True when the page's language, by the page rule, is Chinese. */
-export function isChinese(source: PageLanguageSource | undefined = pageNavigator()): boolean {
-  return pageLanguageIsChinese(source?.language, source?.languages);
-}
+export { isChinese, type PageLanguageSource } from '../shared/pageLanguage.js';
 
 /** The catalog's table for the page's language as it is now. */
 export function getText<T>(catalog: Catalog<T>, source?: PageLanguageSource): T {
-  return pickTable(catalog, isChinese(source));
+  return pageTable(catalog, source);
 }

@@ -2,7 +2,8 @@
  * The pages' catalogs and language rule. Bundled for the browser: imports only from src/shared
  * and from the pages' own catalogs.
  */
-import { type Catalog, pageLanguageIsChinese, pickTable } from '../shared/catalog.js';
+import { type Catalog, pickTable } from '../shared/catalog.js';
+import { pageTable, type PageLanguageSource } from '../shared/pageLanguage.js';
 import { type DialogTextTable, dialogTexts } from '../shared/texts/dialogTexts.js';
 
 export { fillText, type Catalog } from '../shared/catalog.js';
@@ -14,24 +15,11 @@ export { nodeConfigTexts, type NodeConfigTextTable } from './catalogs/nodeConfig
 export { logTexts, type LogTextTable } from './catalogs/logTexts.js';
 export { hotUpdatePromptTexts, type HotUpdatePromptTextTable } from './catalogs/hotUpdatePromptTexts.js';
 
-/** What the language rule reads from a page's navigator. */
-export interface PageLanguageSource {
-  readonly language?: string;
-  readonly languages?: readonly string[];
-}
-
-function pageNavigator(): PageLanguageSource | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator;
-}
-
-/** True when the page's language, by the page rule, is Chinese. */
-export function isChinese(source: PageLanguageSource | undefined = pageNavigator()): boolean {
-  return pageLanguageIsChinese(source?.language, source?.languages);
-}
+export { isChinese, type PageLanguageSource } from '../shared/pageLanguage.js';
 
 /** The catalog's table for the page's language as it is now; pages call it on every draw. */
 export function getTexts<T>(catalog: Catalog<T>, source?: PageLanguageSource): T {
-  return pickTable(catalog, isChinese(source));
+  return pageTable(catalog, source);
 }
 
 /**
