@@ -2,10 +2,9 @@
 // page shows for a status.
 import {
   STARTUP_PROGRESS_PREFIX,
-  STARTUP_PROGRESS_TYPE,
-  STARTUP_PROGRESS_VERSION,
   isStartupPhase,
   isStartupState,
+  parseStartupProgressLine,
   type StartupPhase,
   type StartupState,
 } from '../../shared/startupProgress.js';
@@ -45,15 +44,8 @@ export function parseStartupProgress(raw: unknown): StartupStatus | null {
   if (!raw.startsWith(STARTUP_PROGRESS_PREFIX)) {
     return raw.trim() === '' ? null : { kind: 'plain', text: raw };
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(raw.slice(STARTUP_PROGRESS_PREFIX.length));
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const event = value as Record<string, unknown>;
-  if (event.type !== STARTUP_PROGRESS_TYPE || event.version !== STARTUP_PROGRESS_VERSION) return null;
+  const event = parseStartupProgressLine(raw);
+  if (!event) return null;
   if (!isStartupPhase(event.phase) || !isStartupState(event.state)) return null;
   const status: ProgressStatus = { kind: 'progress', phase: event.phase, state: event.state };
   if (typeof event.detail === 'string') status.detail = event.detail;

@@ -1,16 +1,8 @@
-// Real Chromium for page tests, quiet on a closed network.
+// Real Chromium for page tests, with the dev host's quiet flags and executable lookup.
 import { chromium, type Browser } from 'playwright-core';
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../../src/main/platform/devhost/chromium.js';
 
 /** Launches the system Chromium headless. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: findChromium(), args: [...QUIET_CHROMIUM_ARGS] });
 }
