@@ -25,7 +25,8 @@ let command;
 let args;
 if (electron && existsSync(electronEntry)) {
   command = electron;
-  args = [electronEntry, ...process.argv.slice(2)];
+  // The application directory: its package.json names the Electron entry as "main".
+  args = [root, ...process.argv.slice(2)];
 } else {
   if (!existsSync(devhostEntry)) {
     console.error('PelkAI desktop: nothing to start yet; run "npm run build" first.');
