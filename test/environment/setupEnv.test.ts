@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
 import { setupPathTexts } from '../../src/main/common/texts.js';
 import { nodeFs, type EnvFs } from '../../src/main/environment/fsEntries.js';
-import { SettingsStore } from '../../src/main/environment/settingsStore.js';
+import { getPelkNodePath } from '../../src/main/environment/pelkNodePath.js';
+import { readSavedHomePath, SettingsStore } from '../../src/main/environment/settingsStore.js';
+import { validateEnvironment } from '../../src/main/environment/validateEnvironment.js';
 import { completeEnvSetup, setupEnv } from '../../src/main/environment/setupEnv.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
-import type { FolderPickerOptions } from '../../src/main/platform/port.js';
+import type { DialogPort, FolderPickerOptions } from '../../src/main/platform/port.js';
 import { createEnvFixture, type EnvFixture } from './envFixture.js';
 
 let f: EnvFixture;
@@ -52,6 +54,24 @@ describe('completeEnvSetup on real directories', () => {
     expect(f.readSettingsFile()).toEqual({ isEnvConfigured: true, pelkNodeHomePath: chosen });
     expect(reloads).toBe(1);
     expect(errorBoxes()).toEqual([]);
+  });
+
+  it('is seen at once by validation, getPelkNodePath and a fresh cleanup store of the same context', async () => {
+    const chosen = f.makeDir('Documents/PelkProjects');
+    expect(getPelkNodePath(f.ctx)).toBe(f.pelkNodeDir);
+    expect(validateEnvironment(f.ctx).needsConfiguration).toBe(true);
+    expect(await completeEnvSetup(chosen, f.ctx, mainWindow)).toBe(true);
+    expect(validateEnvironment(f.ctx)).toEqual({ isValid: true, needsConfiguration: false, needsRepair: false });
+    expect(getPelkNodePath(f.ctx)).toBe(chosen);
+    expect(readSavedHomePath(f.ctx.openSettings())).toBe(chosen);
+  });
+
+  it('hands over without waiting for the start sequence', async () => {
+    const chosen = f.makeDir('Documents/PelkProjects');
+    let called = false;
+    const neverEnding = { reloadToMain: () => ((called = true), new Promise<void>(() => {})) };
+    expect(await completeEnvSetup(chosen, f.ctx, neverEnding)).toBe(true);
+    expect(called).toBe(true);
   });
 
   it('stores the path exactly as sent, trailing separator included', async () => {
@@ -253,6 +273,20 @@ describe('setupEnv on the message hub', () => {
     expect(f.platform.dialogs.shown).toEqual([
       { kind: 'folder', parent: null, options: { title: 'Please select PelkNode Home directory', createDirectory: true } satisfies FolderPickerOptions },
     ]);
+  });
+
+  it('fails the request when the folder picker cannot be shown', async () => {
+    const hub = MessageHub.forPlatform(f.platform, () => true, f.log);
+    const window = f.platform.createWindow({ width: 800, height: 600 });
+    const real = f.platform.dialogs;
+    const dialogs: DialogPort = {
+      showMessageBox: (p, o) => real.showMessageBox(p, o),
+      showMessageBoxSync: (p, o) => real.showMessageBoxSync(p, o),
+      showErrorBox: (t, c) => real.showErrorBox(t, c),
+      showFolderPicker: () => Promise.reject(new Error('no picker here')),
+    };
+    setupEnv(mainWindow, { ...f.ctx, dialogs, hub });
+    await expect(f.platform.requestFromPage(window, 'env:open-dir-dialog')).rejects.toThrow(/no picker here/);
   });
 
   it('completes the setup from the page message and hands over to the start sequence', async () => {
