@@ -48,7 +48,7 @@ interface Deferred {
   fail: (error: Error) => void;
 }
 
-function setup(options: { table?: ProcessRow[] | Error; alive?: number[] } = {}) {
+function setup(options: { table?: ProcessRow[] | Error; alive?: number[]; tableRead?: Promise<void> } = {}) {
   const spawned: FakeChild[] = [];
   const spawnCalls: SpawnCall[] = [];
   const tools: Deferred[] = [];
@@ -86,6 +86,7 @@ function setup(options: { table?: ProcessRow[] | Error; alive?: number[] } = {})
     readProcessTable: async (platform) => {
       tableReads += 1;
       expect(platform).toBe('win32');
+      await options.tableRead;
       if (options.table instanceof Error) throw options.table;
       return options.table ?? [];
     },
@@ -242,6 +243,28 @@ describe('WinLauncher.stop', () => {
     expect(kills.some(([pid]) => pid === 7000 || pid === 7002 || pid === OWN_PID)).toBe(false);
     expect(log.at('warn').join('\n')).toContain('killed by force: 7101');
     expect(launcher.startedChildren).toHaveLength(0);
+  });
+
+  it('runs no taskkill for a child that ended while the process table was read', async () => {
+    let tableDone = () => {};
+    const tableRead = new Promise<void>((resolve) => {
+      tableDone = resolve;
+    });
+    const { launcher, spawned, tools } = setup({ table: [{ pid: 7000, ppid: OWN_PID }], tableRead });
+    launcher.start();
+    launcher.start();
+    const stopping = launcher.stop();
+    await tick();
+    spawned[0].end(1);
+    tableDone();
+    await tick();
+    expect(tools.map((t) => [t.program, ...t.args])).toEqual([['taskkill', '/F', '/PID', '7001', '/T']]);
+    tools[0].settle(0);
+    await tick();
+    spawned[1].end(1);
+    tools[1].settle(0);
+    await stopping;
+    expect(tools.map((t) => t.program)).toEqual(['taskkill', 'powershell.exe']);
   });
 
   it('runs only the PowerShell stop for a runtime that exited by itself', async () => {

@@ -119,6 +119,8 @@ describe('sample runtime startup', () => {
   it.each([
     ['3:database is locked', 3, 'database is locked'],
     ['42', 42, 'sample runtime failure'],
+    ['database is locked', 1, 'database is locked'],
+    [':no code part', 1, 'no code part'],
   ])('fails with PELK_SAMPLE_FAIL=%s', async (value, code, text) => {
     const copy = await sample();
     const r = run(copy, { PELK_SAMPLE_FAIL: value });

@@ -112,8 +112,10 @@ export function readSwitches(env, config) {
 export function parseFailSwitch(value) {
   if (!value) return null;
   const colon = value.indexOf(':');
-  const codeText = colon === -1 ? value : value.slice(0, colon);
-  const text = colon === -1 ? 'sample runtime failure' : value.slice(colon + 1);
+  // Without a colon the value is either the code alone ("42") or the text alone (exit 1).
+  const codeOnly = colon === -1 && /^\d+$/.test(value);
+  const codeText = colon === -1 ? (codeOnly ? value : '') : value.slice(0, colon);
+  const text = colon === -1 ? (codeOnly ? 'sample runtime failure' : value) : value.slice(colon + 1);
   const code = Number.parseInt(codeText, 10);
   return { code: Number.isInteger(code) && code >= 0 && code < 256 ? code : 1, text };
 }

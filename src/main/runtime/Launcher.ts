@@ -132,9 +132,12 @@ export abstract class Launcher {
     const running = this.children.filter(isRunning);
     const roots = running.map((child) => child.pid as number);
     const snapshot = await snapshotProcessTree(roots, { platform: this.platform, readProcessTable: this.readTable, log: this.log });
+    // Reading the table takes a while: a child reaped meanwhile may already have lent its pid
+    // to another process, so the tools get only the children that still run.
+    const stillRunning = running.filter(isRunning).map((child) => child.pid as number);
     let failure: unknown;
     try {
-      await this.runStopTools(roots);
+      await this.runStopTools(stillRunning);
     } catch (error) {
       failure = error;
     }
