@@ -48,7 +48,7 @@ interface Deferred {
   fail: (error: Error) => void;
 }
 
-function setup(options: { table?: ProcessRow[] | Error; alive?: number[]; tableRead?: Promise<void> } = {}) {
+function setup(options: { table?: ProcessRow[] | Error; alive?: number[]; tableRead?: Promise<void>; spawnThrows?: Error } = {}) {
   const spawned: FakeChild[] = [];
   const spawnCalls: SpawnCall[] = [];
   const tools: Deferred[] = [];
@@ -64,6 +64,7 @@ function setup(options: { table?: ProcessRow[] | Error; alive?: number[]; tableR
   const log = new RecordingLogger();
   const spawn = ((command: string, args: string[], opts: SpawnCall['options']) => {
     spawnCalls.push({ command, args, options: opts });
+    if (options.spawnThrows) throw options.spawnThrows;
     const child = new FakeChild(7000 + spawned.length);
     spawned.push(child);
     return child as unknown as ChildProcess;
@@ -130,6 +131,16 @@ describe('cmdScriptArguments', () => {
 });
 
 describe('WinLauncher.start', () => {
+  it('turns a start failure that spawn throws into the startup failure, and lists no child', async () => {
+    const { launcher, status, stderr } = setup({ spawnThrows: Object.assign(new Error('spawn EINVAL'), { code: 'EINVAL' }) });
+    expect(() => launcher.start()).not.toThrow();
+    const text = 'Command error occurred: cmd spawn EINVAL\nStandard error output: ';
+    expect(JSON.parse(status.getStatus().slice('PELKAI_PROGRESS:'.length))).toMatchObject({ state: 'failed', error: text });
+    expect(stderr.text).toBe(`${text}\n`);
+    expect(launcher.startedChildren).toEqual([]);
+    await launcher.stop();
+  });
+
   it('runs cmd /c with the script path as one argument, in the runtime directory, with AUTO_OPEN_BROWSER=DISABLE', () => {
     const { launcher, spawnCalls } = setup();
     launcher.start();

@@ -107,16 +107,23 @@ export abstract class Launcher {
   }
 
   /** Starts one child in the runtime directory, attaches the output handling and lists it. */
-  runCommand(command: string, args: string[], options: { windowsVerbatimArguments?: boolean } = {}): ChildProcess {
+  runCommand(command: string, args: string[], options: { windowsVerbatimArguments?: boolean } = {}): ChildProcess | undefined {
     const texts = getText(dialogTexts);
-    const child = this.spawn(command, args, {
-      cwd: this.pelkNodeDir,
-      env: childEnvironment(this.env, this.platform),
-      stdio: ['pipe', 'pipe', 'pipe'],
-      shell: false,
-      windowsHide: true,
-      windowsVerbatimArguments: options.windowsVerbatimArguments,
-    });
+    let child: ChildProcess;
+    try {
+      child = this.spawn(command, args, {
+        cwd: this.pelkNodeDir,
+        env: childEnvironment(this.env, this.platform),
+        stdio: ['pipe', 'pipe', 'pipe'],
+        shell: false,
+        windowsHide: true,
+        windowsVerbatimArguments: options.windowsVerbatimArguments,
+      });
+    } catch (error) {
+      // Some start failures are thrown rather than reported on the child; the startup page must still show them.
+      this.reportStartError(command, error instanceof Error ? error.message : String(error), '', texts);
+      return undefined;
+    }
     this.children.push(child);
     this.attach(child, command, texts);
     this.log.info(`Runtime started: ${command}`, child.pid === undefined ? '(no process id)' : `pid ${child.pid}`);
@@ -166,6 +173,13 @@ export abstract class Launcher {
     await Promise.race([Promise.all(exits), this.sleep(CHILD_EXIT_GRACE_MS)]);
   }
 
+  protected reportStartError(command: string, message: string, errorText: string, texts: DialogTextTable): void {
+    const text = `${texts.commandError}: ${command} ${message}\n${texts.standardErrorOutput}: ${errorText}`;
+    this.status.setStartupFailure(text);
+    this.stderr.write(`${text}\n`);
+    this.log.error(`Runtime process error (${command}):`, message);
+  }
+
   private attach(child: ChildProcess, command: string, texts: DialogTextTable): void {
     const decoder = new CommandOutputDecoder(this.platform);
     // Streaming, so a character split across two chunks is still decoded whole.
@@ -195,12 +209,7 @@ export abstract class Launcher {
       stream?.on('error', (error) => this.log.warn(`Runtime pipe error (${command}):`, error));
     }
 
-    child.on('error', (error) => {
-      const text = `${texts.commandError}: ${command} ${error.message}\n${texts.standardErrorOutput}: ${errorText}`;
-      this.status.setStartupFailure(text);
-      this.stderr.write(`${text}\n`);
-      this.log.error(`Runtime process error (${command}):`, error.message);
-    });
+    child.on('error', (error) => this.reportStartError(command, error.message, errorText, texts));
 
     child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       const rest = decoder.flush();

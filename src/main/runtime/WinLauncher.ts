@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { dialogTexts, getText } from '../common/texts.js';
 import { Launcher } from './Launcher.js';
 
 /** Name of the Windows launch script in the runtime directory. */
@@ -28,9 +29,15 @@ export function cmdScriptArguments(scriptPath: string): string[] {
 export class WinLauncher extends Launcher {
   /** Runs cmd with "/c" and the launch script's full path as one argument that cmd does not interpret. */
   start(): void {
-    this.runCommand('cmd', cmdScriptArguments(path.win32.join(this.pelkNodeDir, WIN_LAUNCH_SCRIPT)), {
-      windowsVerbatimArguments: true,
-    });
+    const script = path.win32.join(this.pelkNodeDir, WIN_LAUNCH_SCRIPT);
+    let args: string[];
+    try {
+      args = cmdScriptArguments(script);
+    } catch (error) {
+      this.reportStartError('cmd', (error as Error).message, '', getText(dialogTexts));
+      return;
+    }
+    this.runCommand('cmd', args, { windowsVerbatimArguments: true });
   }
 
   /**
