@@ -50,7 +50,12 @@ export function createBridgeObjects(transport: BridgeTransport): BridgeGlobals {
       if (typeof listener !== 'function') throw new TypeError('A listener must be a function');
       const set = listeners.get(channel) ?? new Set<AnyListener>();
       listeners.set(channel, set);
-      set.add(listener as AnyListener);
+      const own = listener as AnyListener;
+      set.add(own);
+      // Closes over the function as it arrived here, so it works across an isolated world.
+      return () => {
+        listeners.get(channel)?.delete(own);
+      };
     },
     unsubscribe<C extends MainToPageChannel>(channel: C, listener: MessageListener<C>) {
       listeners.get(channel)?.delete(listener as AnyListener);

@@ -2,6 +2,7 @@
  * The entry of the main process: what the shell does when loaded, at the ready point, and when
  * it quits. Hosts call `startShell` with their platform.
  */
+import path from 'node:path';
 import { initFileLogger, logger, type Logger } from './common/logger.js';
 import { resolveInstallPaths, EXTRA_CUSTOM_HEAD_FRAGMENT } from './common/constants.js';
 import { setLocaleSource } from './common/texts.js';
@@ -93,7 +94,8 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
       coordinator,
       signIn,
       mainWindow: {
-        resourceDir: paths.RESOURCE_DIR,
+        // The icon ships in the application's own resources/, not beside the archive (RESOURCE_DIR).
+        resourceDir: path.join(platform.app.getAppPath(), 'resources'),
         bridge: { os: platform.os, customHeadFragments: options.customHeadFragments ?? PATH_WITH_CUSTOM_HEAD },
         environment: {
           decide: options.environment?.decide ?? ((window) => checkEnvironmentAndDecideAction(window, environment)),

@@ -17,7 +17,13 @@ export type MessageListener<C extends MainToPageChannel> = (...args: MainToPageM
 export interface PelkBridge {
   send<C extends PageToMainChannel>(channel: C, ...args: PageToMainMessages[C]): void;
   request<C extends PageRequestChannel>(channel: C, ...args: PageRequests[C]['args']): Promise<PageRequests[C]['result']>;
-  subscribe<C extends MainToPageChannel>(channel: C, listener: MessageListener<C>): void;
+  /**
+   * Returns the way to remove this very listener. Pages should use it: a function that crosses
+   * an isolated-world boundary arrives as a new proxy, so `unsubscribe` with the page's own
+   * function finds nothing there.
+   */
+  subscribe<C extends MainToPageChannel>(channel: C, listener: MessageListener<C>): () => void;
+  /** Removes a listener by identity; reliable only in the bridge's own world. */
   unsubscribe<C extends MainToPageChannel>(channel: C, listener: MessageListener<C>): void;
   unsubscribeAll(channel: MainToPageChannel): void;
 }

@@ -120,6 +120,8 @@ describe('messages through the bridge', () => {
       const listener = (status: string) => seen.push(status);
       (window as any).listener = listener;
       (window as any).pelkBridge.subscribe('runtime:status', listener);
+      const removed: string[] = ((window as any).removed = []);
+      (window as any).remove = (window as any).pelkBridge.subscribe('runtime:status', (status: string) => removed.push(status));
     });
     window.send('runtime:status', 'first');
     window.send('runtime:status', 'second');
@@ -127,12 +129,14 @@ describe('messages through the bridge', () => {
     await page.evaluate(() => {
       const bridge = (window as any).pelkBridge;
       bridge.unsubscribe('runtime:status', (window as any).listener);
+      (window as any).remove();
       // A second listener shows when the next message has arrived.
       bridge.subscribe('runtime:status', (status: string) => ((window as any).sentinel = status));
     });
     window.send('runtime:status', 'third');
     await until('the sentinel', () => page.evaluate(() => (window as any).sentinel === 'third'));
     expect(await page.evaluate(() => (window as any).seen)).toEqual(['first', 'second']);
+    expect(await page.evaluate(() => (window as any).removed)).toEqual(['first', 'second']);
     window.destroy();
   });
 

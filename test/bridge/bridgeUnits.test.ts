@@ -99,6 +99,28 @@ describe('the objects', () => {
     transport.deliver('runtime:status', ['ignored']);
     expect(seen).toEqual(['starting']);
   });
+
+  it('let a page remove its listener through what subscribe returned, also when functions cross as proxies', () => {
+    const transport = recordingTransport();
+    const { pelkBridge } = createBridgeObjects(transport);
+    // What an isolated-world exposure does: every function argument arrives as a fresh proxy.
+    const proxied = {
+      subscribe: (channel: 'runtime:status', listener: (status: string) => void) =>
+        pelkBridge.subscribe(channel, (...args) => listener(...args)),
+    };
+    const seen: string[] = [];
+    const sameWorld: string[] = [];
+    const listener = (status: string): void => void seen.push(status);
+    const direct = (status: string): void => void sameWorld.push(status);
+    const remove = proxied.subscribe('runtime:status', listener);
+    pelkBridge.subscribe('runtime:status', direct);
+    transport.deliver('runtime:status', ['one']);
+    remove();
+    pelkBridge.unsubscribe('runtime:status', direct);
+    transport.deliver('runtime:status', ['two']);
+    expect(seen).toEqual(['one']);
+    expect(sameWorld).toEqual(['one']);
+  });
 });
 
 describe('the Electron preload', () => {

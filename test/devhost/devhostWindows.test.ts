@@ -76,15 +76,25 @@ describe('window-open requests', () => {
 });
 
 describe('loading with extra headers', () => {
-  it('sends them on the navigation only', async () => {
+  it.each([
+    ['/tarvel/AdminApp', '/tarvel/AdminApp'],
+    ['/tarvel/AdminApp/OrgController#/nodes', '/tarvel/AdminApp/OrgController'],
+  ])('sends them on the navigation to %s only', async (where, requested) => {
     const window = plainWindow();
-    await window.loadURL(`${server.origin}/tarvel/AdminApp`, { extraHeaders: 'Cache-Control: no-cache\r\nPragma: no-cache\r\n' });
-    const navigation = server.requests.find((request) => request.url === '/tarvel/AdminApp');
-    expect(navigation?.headers['cache-control']).toBe('no-cache');
-    expect(navigation?.headers.pragma).toBe('no-cache');
-    const image = await until('the image request', () => server.requests.find((request) => request.url === '/logo.png'));
-    expect(image.headers.pragma).toBeUndefined();
-    window.destroy();
+    const before = server.requests.length;
+    try {
+      await window.loadURL(`${server.origin}${where}`, { extraHeaders: 'Cache-Control: no-cache\r\nPragma: no-cache\r\nX-Pelk-Load: console\r\n' });
+      const navigation = server.requests.slice(before).find((request) => request.url === requested);
+      expect(navigation?.headers['cache-control']).toBe('no-cache');
+      expect(navigation?.headers.pragma).toBe('no-cache');
+      expect(navigation?.headers['x-pelk-load']).toBe('console');
+      // The image of this very load (the browser bypasses its cache while it intercepts, so
+      // no-cache shows there too; the extra header must not).
+      const image = await until('the image request', () => server.requests.slice(before).find((request) => request.url === '/logo.png'));
+      expect(image.headers['x-pelk-load']).toBeUndefined();
+    } finally {
+      window.destroy();
+    }
   });
 
   it.each([
@@ -92,6 +102,7 @@ describe('loading with extra headers', () => {
     ['X-One: 1\nX-One: 2', { 'x-one': '1, 2' }],
     ['Bad Name: x\r\n: empty\r\nnocolon\r\nOk:  spaced  \r\n', { ok: 'spaced' }],
     ['', {}],
+    ['Constructor: a\r\n', { constructor: 'a' }],
   ])('parses %j', (text, expected) => {
     expect(parseExtraHeaders(text)).toEqual(expected);
   });

@@ -227,6 +227,14 @@ describe('ready sequence', () => {
 });
 
 describe('main window options', () => {
+  it.each<[string, { isPackaged: boolean; resourcesPath: string; appPath: string }, string]>([
+    ['a development build', { isPackaged: false, resourcesPath: '/dev/root/resources', appPath: '/dev/root' }, '/dev/root/resources/icon.png'],
+    ['a packaged build', { isPackaged: true, resourcesPath: '/opt/pelkai/resources', appPath: '/opt/pelkai/resources/app.asar' }, '/opt/pelkai/resources/app.asar/resources/icon.png'],
+  ])('takes the icon from the application\'s resources/ in %s', async (_name, platform, icon) => {
+    const { main } = await idleShell({ platform });
+    expect((main!.platformWindow as FakeWindow).options.icon).toBe(icon);
+  });
+
   const bridge = { consoleOrigin: 'http://127.0.0.1:8080', os: 'x', customHeadFragments: [] };
   it.each<[NodeJS.Platform, object]>([
     ['win32', { frame: false, titleBarStyle: 'hidden', titleBarOverlay: true }],

@@ -191,3 +191,48 @@ describe('environment step', () => {
     expect((line?.parts[1] as Error).message).toBe('settings unreadable');
   });
 });
+
+describe('a start cut short by the window closing or the shell quitting', () => {
+  const noPorts = { checkPortInUse: async () => null, canClosePortOccupation: () => false, closePortOccupation: async () => false };
+
+  it.each<[string, 'decision' | 'cleanup', 'close' | 'quit']>([
+    ['the window closes during the environment decision', 'decision', 'close'],
+    ['the shell quits during the environment decision', 'decision', 'quit'],
+    ['the window closes during the first-launch cleanup', 'cleanup', 'close'],
+    ['the shell quits during the first-launch cleanup', 'cleanup', 'quit'],
+  ])('starts no runtime when %s', async (_name, moment, how) => {
+    const events: string[] = [];
+    const launcher = new RecordingLauncher();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = false;
+    const shell = await startTestShell({
+      launcher,
+      ports: noPorts,
+      seams: recordingSeams(events),
+      waitUntilReady: async () => true,
+      environment: {
+        decide: async () => {
+          if (moment === 'decision') (reached = true), await held;
+          return 'start';
+        },
+        firstLaunchCleanup: async () => {
+          if (moment === 'cleanup') (reached = true), await held;
+        },
+      },
+    });
+    shells.push(shell);
+    const main = await shell.window();
+    await waitFor(() => reached, `the ${moment}`);
+    if (how === 'close') main.platformWindow.close();
+    else shell.platform.app.quit();
+    await shell.platform.app.quitted;
+    release();
+    await main.environmentStep;
+    await main.startSequenceRun;
+    expect(launcher.calls).toEqual(['stop']);
+    expect((main.platformWindow as FakeWindow).fragments).toEqual([]);
+    expect(main.runtimeReady).toBe(false);
+    expect(events).toEqual(moment === 'decision' ? [] : ['menu:false', expect.stringMatching(/^links:/), 'titlebar']);
+  });
+});

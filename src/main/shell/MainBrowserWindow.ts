@@ -29,7 +29,7 @@ export type ReadinessWaiter = (url: string, options: { signal: AbortSignal }) =>
 export interface MainWindowDeps extends WindowDeps {
   log: Logger;
   pelkNodeDir: string;
-  /** The application's resources directory (holds icon.png). */
+  /** The application's own resources directory (holds icon.png), inside the application's files. */
   resourceDir: string;
   /** The bridge configuration minus the console origin, which comes from the entry URL. */
   bridge: Omit<BridgeConfig, 'consoleOrigin'>;
@@ -58,6 +58,8 @@ export class MainBrowserWindow extends BaseBrowserWindow {
   private readonly deps: MainWindowDeps;
   private readonly ports: PortOperations;
   private poll: AbortController | undefined;
+  /** Set once the window closes or the shell quits; nothing may start after that. */
+  private cancelled = false;
   /** The environment step begun by the constructor (tests await it). */
   readonly environmentStep: Promise<void>;
   /** The start sequence running now, if any. */
@@ -80,9 +82,10 @@ export class MainBrowserWindow extends BaseBrowserWindow {
       action = await this.deps.environment.decide(this.platformWindow);
     } catch (error) {
       this.deps.log.error(getText(dialogTexts).envInitializationFailed, error);
-      void this.loadRoute('envConfig');
+      if (!this.cancelled) void this.loadRoute('envConfig');
       return;
     }
+    if (this.cancelled) return;
     if (action === 'configure') {
       void this.loadRoute('envConfig');
       return;
@@ -100,6 +103,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
 
   /** After first-run setup: `init`, then the start sequence; resolves when it has ended. */
   reloadToMain(): Promise<void> {
+    if (this.cancelled) return Promise.resolve();
     this.init();
     return this.beginStartSequence();
   }
@@ -110,13 +114,15 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     if (!this.platformWindow.isDestroyed()) this.platformWindow.send('titlebar:refresh-menu');
   }
 
-  /** Stops waiting for the console (the window closes or the shell quits); nothing keeps running. */
+  /** Ends the start for good (the window closes or the shell quits): the poll stops, no runtime starts. */
   cancelStart(): void {
+    this.cancelled = true;
     this.poll?.abort();
   }
 
   private beginStartSequence(): Promise<void> {
-    this.cancelStart();
+    // A newer start supersedes the one still waiting.
+    this.poll?.abort();
     const run = this.startSequence().catch((error) => this.deps.log.error('Start sequence failed:', error));
     this.startSequenceRun = run;
     return run;
@@ -125,6 +131,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
   /** Port check, startup page, runtime start, readiness poll, console. */
   private async startSequence(): Promise<void> {
     const { log, pelkNodeDir } = this.deps;
+    if (this.cancelled) return;
     this.runtimeReady = false;
     const poll = new AbortController();
     this.poll = poll;
@@ -146,8 +153,11 @@ export class MainBrowserWindow extends BaseBrowserWindow {
         return;
       }
     }
+    // A runtime started after the quit cleanup's stop would outlive the shell.
+    if (poll.signal.aborted) return;
 
     await this.deps.environment.firstLaunchCleanup();
+    if (poll.signal.aborted) return;
     void this.loadRoute('luncher');
     this.startLauncher();
 

@@ -43,12 +43,12 @@ export function StartupPage(): JSX.Element {
       dispatch({ type: 'tick', at: Date.now() });
     }, POLL_INTERVAL_MS);
     const onStatus: MessageListener<'runtime:status'> = (raw) => dispatch({ type: 'reply', raw, at: Date.now() });
-    const bridge = window.pelkBridge;
-    bridge?.subscribe('runtime:status', onStatus);
+    // The returned remover, not unsubscribe: the listener loses its identity across worlds.
+    const unsubscribe = window.pelkBridge?.subscribe('runtime:status', onStatus);
     requestStatus();
     return () => {
       window.clearInterval(timer);
-      bridge?.unsubscribe('runtime:status', onStatus);
+      unsubscribe?.();
     };
   }, []);
 

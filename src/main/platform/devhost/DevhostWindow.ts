@@ -25,6 +25,11 @@ export interface WindowHost {
 
 type Listener = () => void;
 
+function withoutFragment(href: string): string {
+  const hash = href.indexOf('#');
+  return hash < 0 ? href : href.slice(0, hash);
+}
+
 /** Messages kept for a page that is not listening yet; older ones give way. */
 const OUTBOX_LIMIT = 500;
 
@@ -102,7 +107,8 @@ export class DevhostWindow implements PlatformWindow {
   async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
     const page = await this.ready;
     const headers = parseExtraHeaders(options.extraHeaders);
-    const target = new URL(url).href;
+    // A request's URL never carries the fragment, so the load is matched without it.
+    const target = withoutFragment(new URL(url).href);
     const extra = Object.keys(headers).length > 0;
     // Extra headers go on this navigation's own request only, as a browser's load does.
     const route = extra
@@ -115,7 +121,7 @@ export class DevhostWindow implements PlatformWindow {
           }
         }
       : undefined;
-    const matcher = (candidate: URL): boolean => candidate.href === target;
+    const matcher = (candidate: URL): boolean => withoutFragment(candidate.href) === target;
     if (route) await page.route(matcher, route, { times: 1 });
     try {
       await page.goto(url, { waitUntil: 'load' });

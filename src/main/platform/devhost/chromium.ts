@@ -30,8 +30,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Headful when a display is available, unless PELK_DEVHOST_HEADLESS is "1". */
-export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.PELK_DEVHOST_HEADLESS === '1' || !env.DISPLAY;
+export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (env.PELK_DEVHOST_HEADLESS === '1') return true;
+  // Only an X11 desktop names its display in the environment; macOS and Windows always have one.
+  if (platform === 'darwin' || platform === 'win32') return false;
+  return !env.DISPLAY;
 }
 
 /** The remote-debugging port from PELK_DEVHOST_DEBUG_PORT, or undefined. */

@@ -17,7 +17,8 @@ export function parseExtraHeaders(text: string | undefined): Record<string, stri
     if (!TOKEN.test(name)) continue;
     const value = line.slice(colon + 1).trim();
     const key = name.toLowerCase();
-    headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+    // Own keys only: a header called "constructor" is no inherited property.
+    headers[key] = Object.prototype.hasOwnProperty.call(headers, key) ? `${headers[key]}, ${value}` : value;
   }
   return headers;
 }

@@ -67,7 +67,12 @@ function installStub(options: BridgeStubOptions): void {
     },
     subscribe(channel: string, listener: (...args: unknown[]) => void) {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(listener);
+      // As across Electron's isolated world: the bridge holds a new proxy, not the page's function.
+      const proxy = (...args: unknown[]) => listener(...args);
+      listeners.get(channel)!.add(proxy);
+      return () => {
+        listeners.get(channel)?.delete(proxy);
+      };
     },
     unsubscribe(channel: string, listener: (...args: unknown[]) => void) {
       listeners.get(channel)?.delete(listener);
