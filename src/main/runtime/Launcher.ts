@@ -9,7 +9,14 @@ import {
 import { CommandOutputDecoder } from './CommandOutputDecoder.js';
 import type { LauncherStatus } from './LauncherStatus.js';
 import { type RuntimeOutput, runtimeOutput } from './runtimeOutput.js';
-import { type KillProcess, type ReadProcessTable, snapshotProcessTree, sweepSurvivors } from './runtimeTreeSweep.js';
+import {
+  type KillProcess,
+  type ReadLiveProcesses,
+  type ReadProcessTable,
+  readLiveProcesses,
+  snapshotProcessTree,
+  sweepLeftovers,
+} from './runtimeTreeSweep.js';
 import { type StopToolRunner, runStopTool as systemRunStopTool } from './stopToolRunner.js';
 
 /** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
@@ -29,6 +36,8 @@ export interface LauncherDeps {
   output?: RuntimeOutput;
   stopProcessTree?: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
   readProcessTable?: ReadProcessTable;
+  /** The live processes with their groups (macOS and Linux), for the last sweep of a stop. */
+  readLiveProcesses?: ReadLiveProcesses;
   kill?: KillProcess;
   log?: Logger;
   sleep?: (ms: number) => Promise<void>;
@@ -71,9 +80,14 @@ export abstract class Launcher {
   private readonly output: RuntimeOutput;
   private readonly stopTree: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
   private readonly readTable: ReadProcessTable;
+  private readonly readLive: ReadLiveProcesses;
   private readonly kill: KillProcess;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly ownPid: number;
+  /** Whether each child is started as the leader of its own process group (not on Windows). */
+  private get ownProcessGroups(): boolean {
+    return this.platform !== 'win32';
+  }
   /** Every child started, in start order, until a stop clears the list. */
   private children: ChildProcess[] = [];
 
@@ -89,6 +103,7 @@ export abstract class Launcher {
     this.output = deps.output ?? runtimeOutput;
     this.stopTree = deps.stopProcessTree ?? systemStopProcessTree;
     this.readTable = deps.readProcessTable ?? ((platform) => systemReadProcessTable(platform));
+    this.readLive = deps.readLiveProcesses ?? readLiveProcesses();
     this.kill = deps.kill ?? ((pid, signal) => process.kill(pid, signal));
     this.log = deps.log ?? logger;
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
@@ -118,6 +133,10 @@ export abstract class Launcher {
         shell: false,
         windowsHide: true,
         windowsVerbatimArguments: options.windowsVerbatimArguments,
+        // Outside Windows the runtime leads a process group of its own: a terminal's Ctrl+C
+        // then reaches only the shell, whose quit cleanup stops the whole runtime, and the
+        // stop can reach orphaned descendants through the group.
+        detached: this.ownProcessGroups,
       });
     } catch (error) {
       // Some start failures are thrown rather than reported on the child; the startup page must still show them.
@@ -150,7 +169,13 @@ export abstract class Launcher {
     }
     await this.waitForExit(running);
     const gone = new Set(running.filter((child) => !isRunning(child)).map((child) => child.pid as number));
-    sweepSurvivors(snapshot, gone, { kill: this.kill, log: this.log, ownPid: this.ownPid });
+    const leaders = this.ownProcessGroups ? this.children.flatMap((child) => (child.pid === undefined ? [] : [child.pid])) : [];
+    await sweepLeftovers(snapshot, leaders, gone, {
+      kill: this.kill,
+      log: this.log,
+      ownPid: this.ownPid,
+      readLive: this.ownProcessGroups ? this.readLive : undefined,
+    });
     if (failure !== undefined) throw failure;
     this.children = [];
   }

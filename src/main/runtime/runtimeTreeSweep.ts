@@ -1,6 +1,6 @@
 import type { Logger } from '../common/logger.js';
 import type { ProcessRow } from '../environment/stopProcessTree.js';
-import { buildKillList } from '../environment/stopProcessTree.js';
+import { buildKillList, execute, type Execute } from '../environment/stopProcessTree.js';
 
 export type ReadProcessTable = (platform: NodeJS.Platform) => Promise<ProcessRow[]>;
 export type KillProcess = (pid: number, signal: NodeJS.Signals | 0) => void;
@@ -63,6 +63,77 @@ export function sweepSurvivors(snapshot: number[], gone: ReadonlySet<number>, { 
   }
   if (killed.length > 0) {
     log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.join(', ')}`);
+  }
+  return killed;
+}
+
+/** A live (not zombie) process and its process group, from the POSIX process table. */
+export interface LiveProcess {
+  pid: number;
+  pgid: number;
+}
+
+export type ReadLiveProcesses = () => Promise<LiveProcess[]>;
+
+/** Parses `ps -A -o pid=,pgid=,stat=`: every process that has not already exited (state Z). */
+export function parseLiveProcesses(output: string): LiveProcess[] {
+  const rows: LiveProcess[] = [];
+  for (const line of output.split('\n')) {
+    const [pid, pgid, stat] = line.trim().split(/\s+/);
+    if (!/^\d+$/.test(pid ?? '') || !/^\d+$/.test(pgid ?? '') || (stat ?? '').startsWith('Z')) continue;
+    rows.push({ pid: Number(pid), pgid: Number(pgid) });
+  }
+  return rows;
+}
+
+/** Reads the live processes and their groups with ps (macOS and Linux). */
+export function readLiveProcesses(exec: Execute = execute): ReadLiveProcesses {
+  return async () => parseLiveProcesses(await exec('ps', ['-A', '-o', 'pid=,pgid=,stat=']));
+}
+
+export interface LeftoverSweepDeps extends SweepDeps {
+  /** The live processes of the system; absent on Windows, where processes have no groups. */
+  readLive?: ReadLiveProcesses;
+}
+
+/**
+ * The last step of a stop. Outside Windows each runtime child leads a process group of its
+ * own, so what is left is every live process of the snapshot or of those groups: the group
+ * also reaches descendants that were orphaned before the stop began (say the root died of a
+ * terminal's Ctrl+C), which no process table ties to the runtime any more. Exited processes
+ * that wait to be reaped are not counted. Without the table it falls back to probing the
+ * snapshot's pids.
+ */
+export async function sweepLeftovers(
+  snapshot: number[],
+  leaders: number[],
+  gone: ReadonlySet<number>,
+  deps: LeftoverSweepDeps,
+): Promise<number[]> {
+  if (!deps.readLive || (snapshot.length === 0 && leaders.length === 0)) return sweepSurvivors(snapshot, gone, deps);
+  let live: LiveProcess[];
+  try {
+    live = await deps.readLive();
+  } catch (error) {
+    deps.log.warn('Could not read the process table after stopping the runtime; probing instead:', error);
+    return sweepSurvivors(snapshot, gone, deps);
+  }
+  const groups = new Set(leaders);
+  const wanted = new Set(snapshot.filter((pid) => !gone.has(pid)));
+  const leftovers = live
+    .filter((row) => row.pid !== deps.ownPid && row.pid > 1 && (wanted.has(row.pid) || groups.has(row.pgid)))
+    .map((row) => row.pid);
+  const killed: number[] = [];
+  for (const pid of leftovers) {
+    try {
+      deps.kill(pid, 'SIGKILL');
+      killed.push(pid);
+    } catch (error) {
+      if (errorCode(error) !== 'ESRCH') deps.log.error(`Runtime process ${pid} survived the stop and could not be killed:`, error);
+    }
+  }
+  if (killed.length > 0) {
+    deps.log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.join(', ')}`);
   }
   return killed;
 }
