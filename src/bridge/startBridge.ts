@@ -7,7 +7,7 @@ import type { BridgeConfig } from '../main/platform/port.js';
 import { createBridgeObjects } from './bridgeObjects.js';
 import { mayPublishTo, publishBridge, type IsolatedExpose } from './publishBridge.js';
 import { bridgeTexts, getText } from './texts.js';
-import { runTitleBarStep, whenDocumentParsed } from './titleBar/customHead.js';
+import { runTitleBarStep, wantsCustomHead, whenDocumentParsed } from './titleBar/customHead.js';
 import type { BridgeTransport } from './transport.js';
 
 export interface BridgeStartOptions {
@@ -30,11 +30,17 @@ export function startBridge(options: BridgeStartOptions): BridgeGlobals | undefi
     expose: options.expose,
     target: window as unknown as Record<string, unknown>,
   });
-  whenDocumentParsed(window.document, () => {
+  // The setup page hands over to the startup page inside the same document (only the fragment
+  // changes), so the step also runs on fragment changes until a page has wanted it.
+  let applied = false;
+  const step = () => {
+    if (applied) return;
+    const href = window.location.href;
+    applied = wantsCustomHead(href, config.customHeadFragments);
     try {
       runTitleBarStep({
         document: window.document,
-        href: window.location.href,
+        href,
         os: config.os,
         customHeadFragments: config.customHeadFragments,
         bridge: objects.pelkBridge,
@@ -43,6 +49,10 @@ export function startBridge(options: BridgeStartOptions): BridgeGlobals | undefi
     } catch (error) {
       console.error('[pelk-bridge] title bar failed', error);
     }
+  };
+  whenDocumentParsed(window.document, () => {
+    step();
+    if (!applied) window.addEventListener('hashchange', step);
   });
   return objects;
 }

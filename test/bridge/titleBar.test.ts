@@ -84,6 +84,32 @@ describe('which pages get the title bar', () => {
   });
 });
 
+describe('a route change inside the page document', () => {
+  it.each([
+    ['win32', 1],
+    ['darwin', 0],
+  ])('from setup to the startup page brings the title step on %s', async (os, bars) => {
+    const window = windowOn(host, os);
+    const page = await open(window, '#envConfig');
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    expect(await page.locator('.pelk-titlebar').count()).toBe(0);
+    expect(await page.title()).toBe('Shell page');
+    await page.evaluate(() => {
+      location.hash = 'luncher';
+    });
+    await expect.poll(() => page.title()).toBe('PelkAI, Build AI-Native Systems with Ease');
+    expect(await page.locator('.pelk-titlebar').count()).toBe(bars);
+    await page.evaluate(() => {
+      location.hash = 'log';
+    });
+    await page.evaluate(() => {
+      location.hash = 'luncher';
+    });
+    expect(await page.locator('.pelk-titlebar').count()).toBe(bars);
+    window.destroy();
+  });
+});
+
 describe('the custom title bar', () => {
   it('shows the icon, the title and the menu from the main process, with its style rules', async () => {
     const window = windowOn(host, 'win32');
