@@ -1,13 +1,24 @@
 /**
  * Entry of the Electron preload (bundled to dist/bridge/preload.cjs): reads the window's bridge
- * configuration from its command line and starts the bridge over IPC.
+ * configuration (from the main process, else its command line) and starts the bridge over IPC.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { readBridgeConfig } from './bridgeConfigArg.js';
-import { createIpcTransport } from './electronTransport.js';
+import { parseBridgeConfig, readBridgeConfig } from './bridgeConfigArg.js';
+import { createIpcTransport, IPC_BRIDGE_CONFIG_CHANNEL } from './electronTransport.js';
 import { startBridge } from './startBridge.js';
 
-const config = readBridgeConfig(process.argv);
+// The window's configuration as it is now (the console's port can change after the window was
+// made); the one on the command line is what the window was created with.
+function currentConfig() {
+  try {
+    const answer: unknown = ipcRenderer.sendSync(IPC_BRIDGE_CONFIG_CHANNEL);
+    return typeof answer === 'string' ? parseBridgeConfig(JSON.parse(answer)) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const config = currentConfig() ?? readBridgeConfig(process.argv);
 if (!config) {
   console.error('[pelk-bridge] no bridge configuration; the page gets no bridge');
 } else {

@@ -8,6 +8,8 @@ import type { BridgeTransport } from './transport.js';
 
 /** IPC channel of one-way page messages. */
 export const IPC_MESSAGE_CHANNEL = 'pelk:message';
+/** IPC channel on which the preload asks, synchronously, for its window's current bridge configuration. */
+export const IPC_BRIDGE_CONFIG_CHANNEL = 'pelk:bridge-config';
 /** IPC channel of page requests. */
 export const IPC_REQUEST_CHANNEL = 'pelk:request';
 

@@ -76,6 +76,20 @@ describe('publication', () => {
     shellPage.destroy();
   });
 
+  it('follows a changed console origin from the next document on', async () => {
+    const window = shellWindow();
+    await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual([]);
+    window.setBridgeConfig({ consoleOrigin: otherServer.origin, os: 'linux', customHeadFragments: [] });
+    await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual(GLOBALS);
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual([]);
+    await window.loadPage('luncher');
+    expect(await globalsOf(window)).toEqual(GLOBALS);
+    window.destroy();
+  });
+
   it('gives a page of another origin none of them, and the binding is gone from its globals', async () => {
     const window = shellWindow();
     await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);

@@ -176,6 +176,27 @@ describe('environment step', () => {
     expect(events).toEqual(['menu:false', expect.stringMatching(/^links:/), 'titlebar', 'menu:true', 'update-check']);
   });
 
+  it('gives the console the bridge at the port that setup brought, not the one the window was made with', async () => {
+    const shell = await startTestShell({
+      ports: noPorts,
+      environment: { decide: async () => 'configure' },
+      waitUntilReady: async () => true,
+      nodeConfig: null,
+    });
+    shells.push(shell);
+    const main = await shell.window();
+    await main.environmentStep;
+    const fake = main.platformWindow as FakeWindow;
+    expect(fake.options.bridge?.consoleOrigin).toBe('http://127.0.0.1:8080');
+
+    // The chosen home already holds a node configuration with its own port.
+    await fs.writeFile(path.join(shell.runtime.home, 'node.json'), JSON.stringify({ PORT: 9191 }));
+    await main.reloadToMain();
+    expect(fake.bridgeConfigs.map((config) => config.consoleOrigin)).toEqual(['http://127.0.0.1:9191']);
+    expect(fake.bridgeConfigs[0].customHeadFragments).toEqual(fake.options.bridge?.customHeadFragments);
+    expect(fake.loads.at(-1)?.url).toBe('http://127.0.0.1:9191/tarvel/AdminApp');
+  });
+
   it('logs a failing decision and shows the setup page', async () => {
     const shell = await startTestShell({
       launcher: new RecordingLauncher(),

@@ -6,6 +6,7 @@
 import type {
   AppPort,
   Bounds,
+  BridgeConfig,
   DesktopPort,
   DialogPort,
   FolderPickerOptions,
@@ -53,6 +54,8 @@ export class FakeWindow implements PlatformWindow {
   readonly loads: RecordedLoad[] = [];
   readonly sent: { channel: string; args: unknown[] }[] = [];
   readonly userAgents: string[] = [];
+  /** Bridge configurations set after creation, in order. */
+  readonly bridgeConfigs: BridgeConfig[] = [];
   openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   navigationHandler: ((url: string) => boolean) | undefined;
   closed = false;
@@ -116,6 +119,10 @@ export class FakeWindow implements PlatformWindow {
 
   setNavigationHandler(handler: (url: string) => boolean): void {
     this.navigationHandler = handler;
+  }
+
+  setBridgeConfig(config: BridgeConfig): void {
+    this.bridgeConfigs.push(config);
   }
 
   setUserAgent(userAgent: string): void {

@@ -111,6 +111,8 @@ export interface PlatformWindow {
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
   /** Called for every navigation the page starts itself; return false to stop it. */
   setNavigationHandler?(handler: (url: string) => boolean): void;
+  /** The bridge configuration of the documents this window loads from now on. */
+  setBridgeConfig(config: BridgeConfig): void;
   setUserAgent(userAgent: string): void;
   getUserAgent(): string;
   openDevTools(): void;

@@ -137,6 +137,9 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     this.poll = poll;
     const entryUrl = getEntryUrl(pelkNodeDir);
     const port = Number(readNodeConfig(pelkNodeDir).PORT);
+    // A repair or the first-run setup may have brought a node configuration with another port
+    // since the window was made: the console's pages must still get the bridge.
+    this.platformWindow.setBridgeConfig({ ...this.deps.bridge, consoleOrigin: new URL(entryUrl).origin });
 
     const occupation = await this.ports.checkPortInUse(port);
     if (occupation) {

@@ -2,10 +2,10 @@
  * A shell window on the dev host: one Chromium page, sized as asked (viewport = width × height).
  * The port is synchronous where the page is not, so every page operation waits for the page.
  */
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Disposable, Frame, Page } from 'playwright-core';
 import type { DevhostPageConfig, DevhostPollAnswer } from '../../../bridge/devhostProtocol.js';
 import type {
-  Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
+  BridgeConfig, Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { parseExtraHeaders } from './extraHeaders.js';
 
@@ -36,6 +36,9 @@ const OUTBOX_LIMIT = 500;
 export class DevhostWindow implements PlatformWindow {
   private page: Page | undefined;
   private readonly ready: Promise<Page>;
+  private bridgeScript: Disposable | undefined;
+  /** The last bridge configuration change, which a load waits for. */
+  private bridgeUpdate: Promise<void> = Promise.resolve();
   private url = '';
   private destroyed = false;
   private maximized = false;
@@ -86,10 +89,24 @@ export class DevhostWindow implements PlatformWindow {
     page.on('popup', (popup) => void this.adoptPopup(popup));
     await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
     if (this.options.userAgent) await this.applyUserAgent(this.options.userAgent);
-    const bridge = this.options.bridge ? { ...this.options.bridge, pageDocumentUrl: this.options.bridge.pageDocumentUrl ?? this.host.pageDocumentUrl } : null;
-    await page.addInitScript({ content: this.host.pageScript({ bridge }) });
+    this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.options.bridge) });
     if (this.options.show !== false) this.focus();
     return page;
+  }
+
+  private pageScriptFor(config: BridgeConfig | undefined): string {
+    const bridge = config ? { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl } : null;
+    return this.host.pageScript({ bridge });
+  }
+
+  /** Swaps the page's init script, so the next document gets the new configuration. */
+  setBridgeConfig(config: BridgeConfig): void {
+    this.bridgeUpdate = this.bridgeUpdate.then(async () => {
+      const page = await this.ready;
+      const previous = this.bridgeScript;
+      this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(config) });
+      await previous?.dispose();
+    }).catch((error: unknown) => this.host.terminal(`[devhost] window ${this.id}: bridge configuration not updated: ${String(error)}`));
   }
 
   /** The window's page once it is open (for tools and tests that look inside it). */
@@ -106,6 +123,7 @@ export class DevhostWindow implements PlatformWindow {
 
   async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
     const page = await this.ready;
+    await this.bridgeUpdate;
     const headers = parseExtraHeaders(options.extraHeaders);
     // A request's URL never carries the fragment, so the load is matched without it.
     const target = withoutFragment(new URL(url).href);

@@ -9,6 +9,7 @@ import {
   BrowserWindow,
   clipboard,
   dialog,
+  ipcMain,
   Menu,
   screen,
   session,
@@ -34,6 +35,7 @@ import { resolveUserDirectory } from '../userDirectories.js';
 import { type ElectronAssets, isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
+import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../bridge/electronTransport.js';
 import { attachShortcuts } from './shortcuts.js';
 
 /** The built bridge and page document below the application root. */
@@ -67,6 +69,12 @@ export class ElectronPlatform implements Platform {
     const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env);
     if (userData !== app.getPath('userData')) app.setPath('userData', userData);
     this.app = this.createApp(env);
+    // A preload asks for its window's bridge configuration as it is at the document's start.
+    ipcMain.on(IPC_BRIDGE_CONFIG_CHANNEL, (event) => {
+      const owner = BrowserWindow.fromWebContents(event.sender);
+      const config = owner ? this.wrappers.get(owner)?.bridgeConfig : undefined;
+      event.returnValue = config ? JSON.stringify({ ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.assets.pageDocumentUrl }) : null;
+    });
     this.dialogs = this.createDialogs();
     this.menu = {
       setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronMenu(template)) : null),
@@ -94,6 +102,7 @@ export class ElectronPlatform implements Platform {
     const parent = options.parent ? (options.parent as ElectronWindow).browserWindow : undefined;
     const window = new BrowserWindow(toBrowserWindowOptions(options, this.assets, parent));
     const wrapped = this.wrap(window);
+    wrapped.bridgeConfig = options.bridge;
     if (options.userAgent) window.webContents.setUserAgent(options.userAgent);
     return wrapped;
   }

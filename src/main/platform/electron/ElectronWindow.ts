@@ -1,5 +1,6 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type {
+  BridgeConfig,
   Bounds,
   LoadOptions,
   PlatformWindow,
@@ -13,6 +14,8 @@ import type {
 /** A platform window over an Electron BrowserWindow. */
 export class ElectronWindow implements PlatformWindow {
   readonly id: number;
+  /** The bridge configuration the preload of the next document gets. */
+  bridgeConfig: BridgeConfig | undefined;
   /** User agents to give windows that this window's page opens, by the URL they were opened with. */
   private readonly pendingUserAgents = new Map<string, string>();
 
@@ -44,6 +47,10 @@ export class ElectronWindow implements PlatformWindow {
 
   getURL(): string {
     return this.browserWindow.isDestroyed() ? '' : this.contents.getURL();
+  }
+
+  setBridgeConfig(config: BridgeConfig): void {
+    this.bridgeConfig = config;
   }
 
   send(channel: string, ...args: unknown[]): void {
