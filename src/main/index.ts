@@ -87,7 +87,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
 
   // Load step 5: the quit cleanup, and the ready sequence at the ready point.
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());
-  installQuitSignals(options.signals ?? process, platform.app);
+  installQuitSignals(options.signals ?? process, platform.app, log);
   const ready = platform.app.whenReady().then(() => {
     mainWindow = runReadySequence({
       shell,

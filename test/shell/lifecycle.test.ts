@@ -74,11 +74,30 @@ describe('quit cleanup', () => {
     expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
   });
 
-  it.each(['SIGINT', 'SIGTERM'])('turns %s into a quit request', async (signal) => {
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'])('turns %s into a quit request', async (signal) => {
     const { shell, launcher, app } = await idleShell();
     shell.signals.emit(signal);
     await app.quitted;
     expect(launcher.calls).toEqual(['stop']);
+  });
+
+  it('waits for the stop when Ctrl+C arrives twice', async () => {
+    const { shell, launcher, app } = await idleShell();
+    let finishStop: () => void = () => undefined;
+    const stopped = new Promise<void>((resolve) => (finishStop = resolve));
+    launcher.stop = async () => {
+      launcher.calls.push('stop');
+      await stopped;
+      launcher.calls.push('stopped');
+    };
+    shell.signals.emit('SIGINT');
+    shell.signals.emit('SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(launcher.calls).toEqual(['stop']);
+    finishStop();
+    await app.quitted;
+    expect(launcher.calls).toEqual(['stop', 'stopped']);
+    expect(shell.log.at('info').filter((line) => line.includes('already quitting'))).toHaveLength(1);
   });
 
   it('quits when the last window closes, also on macOS', async () => {
