@@ -13,7 +13,7 @@ export const EXTRA_CUSTOM_HEAD_FRAGMENT = 'tarvel/PelkAuth';
 export interface InstallPaths {
   /** The application's resources directory. */
   RESOURCE_DIR: string;
-  /** The unpacked resources (app.asar.unpacked); holds the first-launch marker. */
+  /** The unpacked copy of the application's own resources; holds the first-launch marker and the update helper. */
   UN_PACK_RESOURCES_DIR: string;
   /** The PelkNode runtime directory. */
   PELK_NODE_DIR: string;
@@ -39,7 +39,7 @@ export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.e
     const pelkNodeDir = path.join(unpacked, 'PelkNode');
     return {
       RESOURCE_DIR: resourcesPath,
-      UN_PACK_RESOURCES_DIR: unpacked,
+      UN_PACK_RESOURCES_DIR: path.join(unpacked, 'resources'),
       PELK_NODE_DIR: pelkNodeDir,
       NODE_DIR: path.join(pelkNodeDir, 'system', 'bin', 'node'),
       UPDATE_SERVER_URL: ASAR_UPDATE_SERVER_URL,
