@@ -96,7 +96,12 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
       mainWindow: {
         // The icon ships in the application's own resources/, not beside the archive (RESOURCE_DIR).
         resourceDir: path.join(platform.app.getAppPath(), 'resources'),
-        bridge: { os: platform.os, customHeadFragments: options.customHeadFragments ?? PATH_WITH_CUSTOM_HEAD },
+        bridge: {
+          os: platform.os,
+          customHeadFragments: options.customHeadFragments ?? PATH_WITH_CUSTOM_HEAD,
+          // Pages served by a development page server are the shell's page document too.
+          ...(devServer ? { pageDocumentUrl: devServer } : {}),
+        },
         environment: {
           decide: options.environment?.decide ?? ((window) => checkEnvironmentAndDecideAction(window, environment)),
           firstLaunchCleanup: options.environment?.firstLaunchCleanup ?? (() => handleFirstLaunchCleanup(environment)),

@@ -197,6 +197,19 @@ describe('environment step', () => {
     expect(fake.loads.at(-1)?.url).toBe('http://127.0.0.1:9191/tarvel/AdminApp');
   });
 
+  it.each([
+    [undefined, undefined],
+    ['http://localhost:5173/', 'http://localhost:5173/'],
+  ])('names the page document of the bridge after the page server %s', async (server, expected) => {
+    const shell = await startTestShell({ ports: noPorts, environment: { decide: async () => 'configure' } });
+    shells.push(shell);
+    const env = { ...process.env, PELK_ENABLE_GPU: '1', PELK_NODE_DIR: shell.runtime.dir, PELK_PAGES_DEV_SERVER_URL: server };
+    const withServer = await startTestShell({ ports: noPorts, environment: { decide: async () => 'configure' }, env });
+    shells.push(withServer);
+    const fake = (await withServer.window()).platformWindow as FakeWindow;
+    expect(fake.options.bridge?.pageDocumentUrl).toBe(expected);
+  });
+
   it('logs a failing decision and shows the setup page', async () => {
     const shell = await startTestShell({
       launcher: new RecordingLauncher(),
