@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import iconv from 'iconv-lite';
-import { CommandOutputDecoder } from '../../src/main/runtime/CommandOutputDecoder.js';
+import { CommandOutputDecoder, MAX_LINE_LENGTH } from '../../src/main/runtime/CommandOutputDecoder.js';
 
 const utf8 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'utf8'));
 const gbk = (text: string): Uint8Array => new Uint8Array(iconv.encode(text, 'gbk'));
@@ -207,5 +207,32 @@ describe('CommandOutputDecoder on random output', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('CommandOutputDecoder on output that never ends its line', () => {
+  it.each([
+    ['darwin', 'ASCII', 'x'.repeat(3 * MAX_LINE_LENGTH + 123)],
+    ['win32', 'ASCII', 'x'.repeat(3 * MAX_LINE_LENGTH + 123)],
+    ['darwin', 'Chinese UTF-8', '启动中'.repeat(MAX_LINE_LENGTH / 2)],
+    ['win32', 'Chinese UTF-8', '启动中'.repeat(MAX_LINE_LENGTH / 2)],
+  ] as const)('on %s releases %s in bounded pieces, losing nothing', (platform, _kind, text) => {
+    const decoder = new CommandOutputDecoder(platform);
+    const bytes = Buffer.from(`${text}\nnext\n`, 'utf8');
+    const display: string[] = [];
+    const lines: string[] = [];
+    for (let start = 0; start < bytes.length; start += 65537) {
+      const out = decoder.write(bytes.subarray(start, start + 65537));
+      display.push(out.display);
+      lines.push(...out.lines);
+    }
+    const rest = decoder.flush();
+    display.push(rest.display);
+    expect(rest.line).toBe('');
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) expect(line.length).toBeLessThan(MAX_LINE_LENGTH + 65537);
+    expect(lines.join('')).toBe(`${text}\nnext\n`);
+    expect(display.join('')).toBe(`${text}\nnext\n`);
+    expect(lines.at(-1)).toBe('next\n');
   });
 });

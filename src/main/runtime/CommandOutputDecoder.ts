@@ -15,6 +15,13 @@ export interface FlushedOutput {
 const LF = 10;
 
 /**
+ * The longest line kept whole, in characters (bytes while held on Windows). Output that never
+ * ends its line is released in pieces of about this size, so a runtime that writes without line
+ * feeds cannot grow the shell without bound.
+ */
+export const MAX_LINE_LENGTH = 1 << 20;
+
+/**
  * Decodes one child's output, chunk by chunk, into display text (released as early as it can
  * be shown without breaking a character) and complete lines, each with its "\n" (and "\r").
  *
@@ -40,6 +47,7 @@ export class CommandOutputDecoder {
 
   /** Decoded text of the line not yet ended (all of it elsewhere; its ASCII prefix on Windows). */
   private pendingText: string[] = [];
+  private pendingLength = 0;
   /** Windows: bytes withheld from display until their line ends. */
   private held: Uint8Array[] = [];
   private heldLength = 0;
@@ -54,7 +62,41 @@ export class CommandOutputDecoder {
   /** Takes the next chunk of output and returns its display text and the lines it completed. */
   write(chunk: Uint8Array): DecodedOutput {
     if (chunk.length === 0) return { display: '', lines: [] };
-    return this.windows ? this.writeWindows(chunk) : this.writeUtf8(chunk);
+    const output = this.windows ? this.writeWindows(chunk) : this.writeUtf8(chunk);
+    if (this.pendingLength + this.heldLength >= MAX_LINE_LENGTH) this.cutLongLine(output);
+    return output;
+  }
+
+  /** Releases an overlong unended line as a line of its own; what follows continues a new one. */
+  private cutLongLine(output: DecodedOutput): void {
+    if (this.holding) {
+      const released = this.releaseLongHeld();
+      output.display += released;
+      output.lines.push(this.takePending(released));
+    } else {
+      output.lines.push(this.takePending(''));
+    }
+  }
+
+  /**
+   * Windows: decodes most of an overlong hold. An unfinished UTF-8 sequence at its end stays
+   * held for the next piece; GBK has no such marker, so a split there costs one character.
+   */
+  private releaseLongHeld(): string {
+    const bytes = Buffer.concat(this.held, this.heldLength);
+    for (let keep = 0; keep <= 3 && keep < bytes.length; keep += 1) {
+      const piece = bytes.subarray(0, bytes.length - keep);
+      if (isUtf8(piece)) {
+        this.held = keep > 0 ? [bytes.slice(bytes.length - keep)] : [];
+        this.heldLength = keep;
+        this.holding = keep > 0;
+        return this.utf8Run.decode(piece, { stream: true });
+      }
+    }
+    this.held = [];
+    this.heldLength = 0;
+    this.holding = false;
+    return this.gbk!.decode(bytes);
   }
 
   /** Releases everything still held and the pending partial line; the decoder is empty afterwards. */
@@ -140,7 +182,7 @@ export class CommandOutputDecoder {
     if (high > 0) {
       const ascii = tail.toString('latin1', 0, high);
       pieces.push(ascii);
-      this.pendingText.push(ascii);
+      this.keepPending(ascii);
     }
     if (high < tail.length) {
       this.holding = true;
@@ -157,8 +199,13 @@ export class CommandOutputDecoder {
       start = lf + 1;
       lf = text.indexOf('\n', start);
     }
-    if (start < text.length) this.pendingText.push(text.slice(start));
+    if (start < text.length) this.keepPending(text.slice(start));
     return lines;
+  }
+
+  private keepPending(text: string): void {
+    this.pendingText.push(text);
+    this.pendingLength += text.length;
   }
 
   /** Ends the pending line with `tail` and returns it whole. */
@@ -167,6 +214,7 @@ export class CommandOutputDecoder {
     this.pendingText.push(tail);
     const line = this.pendingText.join('');
     this.pendingText = [];
+    this.pendingLength = 0;
     return line;
   }
 
