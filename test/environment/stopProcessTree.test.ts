@@ -1,9 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   PROBE_LIMIT,
@@ -15,10 +13,9 @@ import {
   type Execute,
   type ProcessRow,
 } from '../../src/main/environment/stopProcessTree.js';
+import { fixturePath, windowsFixture } from '../support/fixtures.js';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-const windowsFixture = (name: string) => readFileSync(path.join(fixtures, 'windows', name), 'utf8');
-const treeScript = path.join(fixtures, 'processes', 'tree.mjs');
+const treeScript = fixturePath('processes', 'tree.mjs');
 
 const POWERSHELL_ARGS = ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_PROCESS_QUERY];
 

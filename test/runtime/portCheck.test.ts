@@ -1,8 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   PORT_RELEASE_GRACE_MS,
@@ -17,10 +14,9 @@ import {
   type ToolResult,
   type ToolRunner,
 } from '../../src/main/runtime/portCheck.js';
+import { fixturePath, windowsFixture } from '../support/fixtures.js';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-const windowsFixture = (name: string) => readFileSync(path.join(fixtures, 'windows', name), 'utf8');
-const listenerScript = path.join(fixtures, 'processes', 'listener.mjs');
+const listenerScript = fixturePath('processes', 'listener.mjs');
 
 const NETSTAT = windowsFixture('netstat-ano-tcp.txt');
 const NETSTAT_FREE = windowsFixture('netstat-ano-tcp-port-free.txt');
