@@ -18,7 +18,8 @@ export interface PublishOptions {
   reportError?: (message: string, error: unknown) => void;
 }
 
-function withoutFragment(url: string): string {
+/** The URL up to (not including) its fragment. */
+export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
 }

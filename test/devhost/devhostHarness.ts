@@ -32,9 +32,6 @@ export function bridgeBundle(): Promise<string> {
   return bundle;
 }
 
-/** The launch the tests allow: the system Chromium, headless. */
-export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
 export interface TestDevhost {
   platform: DevhostPlatform;
   log: RecordingLogger;
@@ -66,8 +63,8 @@ export async function startTestDevhost(options: Partial<DevhostPlatformOptions> 
   const relaunches: string[][] = [];
   const platform = new DevhostPlatform({
     env: { ...process.env, PELK_USER_DATA_DIR: path.join(root, 'userData'), PELK_LOG_DIR: logDir, PELK_DEVHOST_DIALOGS: '' },
+    // The system Chromium (CHROMIUM_PATH or PATH), found as the dev host finds it.
     headless: true,
-    executablePath: chromiumPath,
     appRoot,
     bridgeBundle: await bridgeBundle(),
     log,

@@ -62,7 +62,6 @@ export class DevhostApp implements AppPort {
   private exiting = false;
   private lockFile: string | undefined;
   private relaunchArgs: string[] | undefined;
-  private modelId = '';
 
   constructor(private readonly host: DevhostAppHost, private readonly options: DevhostAppOptions) {}
 
@@ -182,13 +181,8 @@ export class DevhostApp implements AppPort {
     this.host.addSwitch(value === undefined ? `--${name}` : `--${name}=${value}`);
   }
 
-  setAppUserModelId(id: string): void {
-    this.modelId = id;
-  }
-
-  /** The Windows user-model identity last set (it means nothing on this host's system). */
-  getAppUserModelId(): string {
-    return this.modelId;
+  setAppUserModelId(_id: string): void {
+    // A Windows taskbar identity; nothing on this host's system uses it.
   }
 
   getPath(name: UserDirectory): string {

@@ -12,8 +12,6 @@ export interface DevhostDesktopHost {
 }
 
 export class DevhostDesktop implements DesktopPort {
-  private clipboard = '';
-
   constructor(private readonly host: DevhostDesktopHost) {}
 
   async openExternal(url: string): Promise<void> {
@@ -41,12 +39,6 @@ export class DevhostDesktop implements DesktopPort {
   }
 
   writeClipboardText(text: string): void {
-    this.clipboard = text;
     this.host.note(`[devhost] copied ${text.length} characters to the clipboard`);
-  }
-
-  /** What was copied last (the dev host keeps its own clipboard). */
-  readClipboardText(): string {
-    return this.clipboard;
   }
 }

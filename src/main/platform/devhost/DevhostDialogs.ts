@@ -57,11 +57,6 @@ export class DevhostDialogs implements DialogPort {
     this.answers = [...(options.answers ?? [])];
   }
 
-  /** Answers left in the script. */
-  remaining(): number {
-    return this.answers.length;
-  }
-
   showMessageBox(parent: PlatformWindow | null, options: MessageBoxOptions): Promise<number> {
     return Promise.resolve(this.showMessageBoxSync(parent, options));
   }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../bridge/devhostProtocol.js';
+import { isShellPageDocument } from '../../../bridge/publishBridge.js';
 import { APP_ROOT } from '../../common/constants.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
 import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
@@ -74,6 +75,8 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly pageDocumentUrl: string;
   readonly screen: Bounds;
   readonly headless: boolean;
+  /** Where the dev host's own lines go. */
+  readonly terminal: (line: string) => void;
   private readonly env: NodeJS.ProcessEnv;
   private readonly log: Logger;
   private readonly scripts: PageScriptSource;
@@ -99,8 +102,8 @@ export class DevhostPlatform implements Platform, WindowHost {
     const appRoot = options.appRoot ?? APP_ROOT;
     this.pageDocumentUrl = pathToFileURL(path.join(appRoot, 'dist', 'pages', 'index.html')).href;
     this.scripts = new PageScriptSource(devhostBridgeBundlePath(appRoot), options.bridgeBundle);
-    const terminal = options.terminal ?? (this.headless ? (line: string) => console.log(line) : () => undefined);
-    this.terminal = terminal;
+    this.terminal = options.terminal ?? (this.headless ? (line: string) => console.log(line) : () => undefined);
+    const terminal = this.terminal;
     this.app = new DevhostApp(
       {
         launch: () => this.launch(),
@@ -123,9 +126,7 @@ export class DevhostPlatform implements Platform, WindowHost {
     this.menu = new DevhostMenu(terminal);
     this.desktop = new DevhostDesktop({
       openBrowserPage: async (url) => {
-        const context = await this.contextFor(EXTERNAL_PROFILE);
-        const page = this.spare.get(EXTERNAL_PROFILE) ?? (await context.newPage());
-        this.spare.delete(EXTERNAL_PROFILE);
+        const page = await this.pageIn(EXTERNAL_PROFILE);
         await page.goto(url);
       },
       note: (line) => {
@@ -142,8 +143,6 @@ export class DevhostPlatform implements Platform, WindowHost {
     };
   }
 
-  readonly terminal: (line: string) => void;
-
   // ---- Platform ----
 
   createWindow(options: WindowOptions): PlatformWindow {
@@ -158,17 +157,13 @@ export class DevhostPlatform implements Platform, WindowHost {
   }
 
   isPageDocumentUrl(url: string): boolean {
-    const hash = url.indexOf('#');
-    return (hash < 0 ? url : url.slice(0, hash)) === this.pageDocumentUrl;
+    return isShellPageDocument(url, this);
   }
 
   // ---- WindowHost ----
 
   async newPage(window: DevhostWindow, partition: string | undefined): Promise<Page> {
-    const key = partition ?? DEFAULT_PROFILE;
-    const context = await this.contextFor(key);
-    const page = this.spare.get(key) ?? (await context.newPage());
-    this.spare.delete(key);
+    const page = await this.pageIn(partition ?? DEFAULT_PROFILE);
     this.pageWindows.set(page, window);
     return page;
   }
@@ -212,6 +207,14 @@ export class DevhostPlatform implements Platform, WindowHost {
   async shutdown(): Promise<void> {
     const contexts = await Promise.allSettled([...this.contexts.values()]);
     await Promise.allSettled(contexts.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)));
+  }
+
+  /** A page of the profile: the one its launch opened, while unused, else a new one. */
+  private async pageIn(key: string): Promise<Page> {
+    const context = await this.contextFor(key);
+    const page = this.spare.get(key) ?? (await context.newPage());
+    this.spare.delete(key);
+    return page;
   }
 
   private contextFor(key: string): Promise<BrowserContext> {

@@ -2,8 +2,9 @@
  * A shell window on the dev host: one Chromium page, sized as asked (viewport = width × height).
  * The port is synchronous where the page is not, so every page operation waits for the page.
  */
-import type { CDPSession, Disposable, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Disposable, Frame, Page, Route } from 'playwright-core';
 import type { DevhostPageConfig, DevhostPollAnswer } from '../../../bridge/devhostProtocol.js';
+import { withoutFragment } from '../../../bridge/publishBridge.js';
 import type {
   BridgeConfig, Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
@@ -25,11 +26,6 @@ export interface WindowHost {
 
 type Listener = () => void;
 
-function withoutFragment(href: string): string {
-  const hash = href.indexOf('#');
-  return hash < 0 ? href : href.slice(0, hash);
-}
-
 /** Messages kept for a page that is not listening yet; older ones give way. */
 const OUTBOX_LIMIT = 500;
 
@@ -46,7 +42,6 @@ export class DevhostWindow implements PlatformWindow {
   private bounds: Bounds;
   private restoreBounds: Bounds | undefined;
   private userAgent: string;
-  private title: string;
   private cdp: Promise<CDPSession> | undefined;
   private readonly outbox: Array<[string, unknown[]]> = [];
   private waiting: { doc: string; resolve: (answer: DevhostPollAnswer) => void } | undefined;
@@ -65,7 +60,6 @@ export class DevhostWindow implements PlatformWindow {
       width,
       height,
     };
-    this.title = options.title ?? '';
     this.userAgent = options.userAgent ?? '';
     this.ready = this.setUp();
     this.ready.catch((error) => {
@@ -115,7 +109,7 @@ export class DevhostWindow implements PlatformWindow {
   }
 
   /** True when the window's page lives in this browser context. */
-  belongsTo(context: import('playwright-core').BrowserContext): boolean {
+  belongsTo(context: BrowserContext): boolean {
     return this.page !== undefined && this.page.context() === context;
   }
 
@@ -130,7 +124,7 @@ export class DevhostWindow implements PlatformWindow {
     const extra = Object.keys(headers).length > 0;
     // Extra headers go on this navigation's own request only, as a browser's load does.
     const route = extra
-      ? (routeArg: import('playwright-core').Route) => {
+      ? (routeArg: Route) => {
           const request = routeArg.request();
           if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
             void routeArg.continue({ headers: { ...request.headers(), ...headers } }).catch(() => undefined);
@@ -349,13 +343,8 @@ export class DevhostWindow implements PlatformWindow {
     return false;
   }
 
-  setTitle(title: string): void {
-    this.title = title;
-  }
-
-  /** The title last set (the native title of a window, which a page has not). */
-  getTitle(): string {
-    return this.title;
+  setTitle(_title: string): void {
+    // A page has no native title to set.
   }
 
   getBounds(): Bounds {
