@@ -9,9 +9,6 @@ export interface Catalog<T> {
   readonly en: T;
 }
 
-/** Language codes a catalog holds. */
-export type CatalogLanguage = keyof Catalog<unknown>;
-
 function deepFreeze<V>(value: V): V {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     for (const inner of Object.values(value as object)) deepFreeze(inner);

@@ -102,6 +102,3 @@ export function isPageRequestChannel(name: unknown): name is PageRequestChannel 
 export function isMainToPageChannel(name: unknown): name is MainToPageChannel {
   return typeof name === 'string' && (MAIN_TO_PAGE_CHANNELS as readonly string[]).includes(name);
 }
-
-/** The global name of the generic messaging object in pages. */
-export const MESSAGING_GLOBAL = 'pelkBridge';

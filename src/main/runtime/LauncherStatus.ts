@@ -1,9 +1,10 @@
 import {
-  STARTUP_PROGRESS_PREFIX,
   STARTUP_PROGRESS_TYPE,
   STARTUP_PROGRESS_VERSION,
   WAITING_FOR_LAUNCHER_STATUS,
+  formatStartupProgressLine,
   parseStartupProgressLine,
+  type StartupProgressEvent,
 } from '../../shared/startupProgress.js';
 
 /** How many of the runtime's most recent plain lines the status keeps. */
@@ -41,7 +42,7 @@ export class LauncherStatus {
       phase: 'runtime_startup',
       state: 'failed',
       error: text,
-    };
+    } satisfies StartupProgressEvent;
     this.cached = null;
   }
 
@@ -53,10 +54,9 @@ export class LauncherStatus {
 
   private buildStatus(): string {
     if (this.progress !== null) {
-      if (this.count === 0) return STARTUP_PROGRESS_PREFIX + JSON.stringify(this.progress);
+      if (this.count === 0) return formatStartupProgressLine(this.progress);
       // Spreading keeps the field order: a replaced detail stays in place, a new one goes last.
-      const withDetail = { ...this.progress, detail: this.joinDetails() };
-      return STARTUP_PROGRESS_PREFIX + JSON.stringify(withDetail);
+      return formatStartupProgressLine({ ...this.progress, detail: this.joinDetails() });
     }
     if (this.count > 0) return this.details[(this.first + this.count - 1) % MAX_STATUS_DETAIL_LINES];
     return WAITING_FOR_LAUNCHER_STATUS;

@@ -37,6 +37,25 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
+/** Kills one survivor by force; false when it was gone already or could not be killed. */
+function killSurvivor(pid: number, { kill, log }: Pick<SweepDeps, 'kill' | 'log'>): boolean {
+  try {
+    kill(pid, 'SIGKILL');
+    return true;
+  } catch (error) {
+    if (errorCode(error) !== 'ESRCH') log.error(`Runtime process ${pid} survived the stop and could not be killed:`, error);
+    return false;
+  }
+}
+
+/** Logs the forced kills at warn and passes the list on. */
+function reportKilled(killed: number[], log: Logger): number[] {
+  if (killed.length > 0) {
+    log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.join(', ')}`);
+  }
+  return killed;
+}
+
 /**
  * Kills by force every process of the snapshot that is still alive after the stop tools, so
  * that none of the runtime's processes outlives a stop (they would hold the port at the next
@@ -54,17 +73,9 @@ export function sweepSurvivors(snapshot: number[], gone: ReadonlySet<number>, { 
       if (errorCode(error) !== 'ESRCH') log.warn(`Runtime process ${pid} could not be probed after the stop:`, error);
       continue;
     }
-    try {
-      kill(pid, 'SIGKILL');
-      killed.push(pid);
-    } catch (error) {
-      if (errorCode(error) !== 'ESRCH') log.error(`Runtime process ${pid} survived the stop and could not be killed:`, error);
-    }
+    if (killSurvivor(pid, { kill, log })) killed.push(pid);
   }
-  if (killed.length > 0) {
-    log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.join(', ')}`);
-  }
-  return killed;
+  return reportKilled(killed, log);
 }
 
 /** A live (not zombie) process and its process group, from the POSIX process table. */
@@ -123,17 +134,5 @@ export async function sweepLeftovers(
   const leftovers = live
     .filter((row) => row.pid !== deps.ownPid && row.pid > 1 && (wanted.has(row.pid) || groups.has(row.pgid)))
     .map((row) => row.pid);
-  const killed: number[] = [];
-  for (const pid of leftovers) {
-    try {
-      deps.kill(pid, 'SIGKILL');
-      killed.push(pid);
-    } catch (error) {
-      if (errorCode(error) !== 'ESRCH') deps.log.error(`Runtime process ${pid} survived the stop and could not be killed:`, error);
-    }
-  }
-  if (killed.length > 0) {
-    deps.log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.join(', ')}`);
-  }
-  return killed;
+  return reportKilled(leftovers.filter((pid) => killSurvivor(pid, deps)), deps.log);
 }

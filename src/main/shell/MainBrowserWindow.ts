@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Logger } from '../common/logger.js';
+import type { EnvironmentAction } from '../environment/environmentDecision.js';
 import { dialogTexts, getText, windowTexts } from '../common/texts.js';
 import type { BridgeConfig, PlatformWindow, WindowOptions } from '../platform/port.js';
 import { getEntryUrl, readNodeConfig } from '../runtime/nodeConfig.js';
@@ -14,7 +15,7 @@ export const CONSOLE_LOAD_HEADERS = 'Cache-Control: no-cache\r\nPragma: no-cache
 /** What the environment binding answers and does for the main window. */
 export interface MainWindowEnvironment {
   /** The environment decision, with the window as parent of its dialogs. */
-  decide(window: PlatformWindow): Promise<'configure' | 'start'>;
+  decide(window: PlatformWindow): Promise<EnvironmentAction>;
   /** The first-launch cleanup, run before every start of the runtime. */
   firstLaunchCleanup(): Promise<void>;
 }
@@ -49,6 +50,11 @@ export function mainWindowOptions(os: NodeJS.Platform, title: string, icon: stri
   return { width: 1024, height: 768, autoHideMenuBar: true, show: true, title, icon, bridge, ...frame };
 }
 
+/** The bridge configuration for the console at this entry URL. */
+function bridgeFor(bridge: Omit<BridgeConfig, 'consoleOrigin'>, entryUrl: string): BridgeConfig {
+  return { ...bridge, consoleOrigin: new URL(entryUrl).origin };
+}
+
 /**
  * The main window: decides between first-run setup and start, and takes the shell from an
  * empty window through the startup page to the runtime's console.
@@ -66,8 +72,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
   startSequenceRun: Promise<void> | undefined;
 
   constructor(deps: MainWindowDeps) {
-    const entryUrl = getEntryUrl(deps.pelkNodeDir);
-    const bridge: BridgeConfig = { ...deps.bridge, consoleOrigin: new URL(entryUrl).origin };
+    const bridge = bridgeFor(deps.bridge, getEntryUrl(deps.pelkNodeDir));
     const icon = path.join(deps.resourceDir, 'icon.png');
     super(deps, mainWindowOptions(deps.platform.os, getText(windowTexts).mainWindowTitle, icon, bridge));
     this.deps = deps;
@@ -77,7 +82,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
   }
 
   private async runEnvironmentStep(): Promise<void> {
-    let action: 'configure' | 'start';
+    let action: EnvironmentAction;
     try {
       action = await this.deps.environment.decide(this.platformWindow);
     } catch (error) {
@@ -139,7 +144,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     const port = Number(readNodeConfig(pelkNodeDir).PORT);
     // A repair or the first-run setup may have brought a node configuration with another port
     // since the window was made: the console's pages must still get the bridge.
-    this.platformWindow.setBridgeConfig({ ...this.deps.bridge, consoleOrigin: new URL(entryUrl).origin });
+    this.platformWindow.setBridgeConfig(bridgeFor(this.deps.bridge, entryUrl));
 
     const occupation = await this.ports.checkPortInUse(port);
     if (occupation) {

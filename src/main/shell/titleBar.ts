@@ -25,24 +25,27 @@ export function windowStateOf(window: PlatformWindow | undefined): WindowState {
   return { maximized: window.isMaximized(), focused: window.isFocused(), fullScreen: window.isFullScreen() };
 }
 
+// Prefix of top-level positional ids; serializeMenu and findMenuItem must number alike.
+const ROOT_PREFIX = '#';
+
+/** The visible items of one menu level with their ids: their own, or their position. */
+function visibleItems(items: readonly MenuItemTemplate[], prefix: string): { item: MenuItemTemplate; id: string }[] {
+  return items.flatMap((item, index) => (item.visible === false ? [] : [{ item, id: item.id ?? `${prefix}${index}` }]));
+}
+
 function walk(items: readonly MenuItemTemplate[], prefix: string, visit: (item: MenuItemTemplate, id: string) => void): void {
-  items.forEach((item, index) => {
-    if (item.visible === false) return;
-    const id = item.id ?? `${prefix}${index}`;
+  for (const { item, id } of visibleItems(items, prefix)) {
     visit(item, id);
     if (item.submenu) walk(item.submenu, `${id}/`, visit);
-  });
+  }
 }
 
 /**
  * The template as the title bar draws it: visible items only, each with a stable id (its own,
  * or its position), its label and state; no functions cross to the page.
  */
-export function serializeMenu(items: readonly MenuItemTemplate[], prefix = '#'): SerializedMenuItem[] {
-  const out: SerializedMenuItem[] = [];
-  items.forEach((item, index) => {
-    if (item.visible === false) return;
-    const id = item.id ?? `${prefix}${index}`;
+export function serializeMenu(items: readonly MenuItemTemplate[], prefix = ROOT_PREFIX): SerializedMenuItem[] {
+  return visibleItems(items, prefix).map(({ item, id }) => {
     const type = item.type ?? (item.submenu ? 'submenu' : item.role === undefined && item.label === undefined ? 'separator' : 'normal');
     const serialized: SerializedMenuItem = {
       id,
@@ -52,15 +55,14 @@ export function serializeMenu(items: readonly MenuItemTemplate[], prefix = '#'):
     };
     if (item.accelerator) serialized.accelerator = item.accelerator;
     if (item.submenu) serialized.submenu = serializeMenu(item.submenu, `${id}/`);
-    out.push(serialized);
+    return serialized;
   });
-  return out;
 }
 
 /** Finds the item with this id in the template, as `serializeMenu` numbered it. */
 export function findMenuItem(items: readonly MenuItemTemplate[], itemId: string): MenuItemTemplate | undefined {
   let found: MenuItemTemplate | undefined;
-  walk(items, '#', (item, id) => {
+  walk(items, ROOT_PREFIX, (item, id) => {
     if (!found && id === itemId) found = item;
   });
   return found;

@@ -32,7 +32,7 @@ import type {
   WindowOptions,
 } from '../port.js';
 import { resolveUserDirectory } from '../userDirectories.js';
-import { type ElectronAssets, isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
+import { bridgeConfigJson, type ElectronAssets, isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
 import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../bridge/electronTransport.js';
@@ -73,7 +73,7 @@ export class ElectronPlatform implements Platform {
     ipcMain.on(IPC_BRIDGE_CONFIG_CHANNEL, (event) => {
       const owner = BrowserWindow.fromWebContents(event.sender);
       const config = owner ? this.wrappers.get(owner)?.bridgeConfig : undefined;
-      event.returnValue = config ? JSON.stringify({ ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.assets.pageDocumentUrl }) : null;
+      event.returnValue = config ? bridgeConfigJson(config, this.assets.pageDocumentUrl) : null;
     });
     this.dialogs = this.createDialogs();
     this.menu = {

@@ -8,9 +8,14 @@ export interface ElectronAssets {
   pageDocumentUrl: string;
 }
 
+/** The bridge configuration as a renderer reads it, the page document filled in when absent. */
+export function bridgeConfigJson(bridge: BridgeConfig, pageDocumentUrl: string): string {
+  return JSON.stringify({ ...bridge, pageDocumentUrl: bridge.pageDocumentUrl ?? pageDocumentUrl });
+}
+
 /** The command-line argument that hands a renderer its bridge configuration. */
 export function bridgeArgument(bridge: BridgeConfig, pageDocumentUrl: string): string {
-  return BRIDGE_ARG_PREFIX + JSON.stringify({ ...bridge, pageDocumentUrl: bridge.pageDocumentUrl ?? pageDocumentUrl });
+  return BRIDGE_ARG_PREFIX + bridgeConfigJson(bridge, pageDocumentUrl);
 }
 
 /** Maps the port's window options to Electron's; shell pages run isolated and sandboxed. */
