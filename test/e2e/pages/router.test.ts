@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envConfigTexts, launcherTexts } from '../../../src/pages/texts.js';
@@ -74,9 +75,43 @@ describe('page document', () => {
     await expect.poll(rootHtml).toBe('');
   });
 
-  it('runs under its content-security policy without a violation or a console error', async () => {
-    await page.goto(pageUrl('/luncher'));
-    await page.getByRole('img', { name: 'PelkAI' }).waitFor();
+  it('loads only the startup bundle for the startup page, and the later part once another page needs it', async () => {
+    const fetched: string[] = [];
+    const onRequest = (request: { url(): string }): void => {
+      fetched.push(path.basename(new URL(request.url()).pathname));
+    };
+    // A new document, not a fragment change of the last one.
+    await page.goto('about:blank');
+    page.on('request', onRequest);
+    try {
+      await page.goto(pageUrl('/luncher'));
+      await expect.poll(heading).toBe(launcherTexts.en.loading);
+      await page.waitForFunction(() => document.readyState === 'complete');
+      expect(fetched.filter((name) => name.startsWith('later.'))).toEqual([]);
+      expect(fetched).toContain('pages.js');
+      await page.evaluate(() => {
+        window.location.hash = 'envConfig';
+      });
+      await expect.poll(heading).toBe(envConfigTexts.en.title);
+      expect(fetched.filter((name) => name.startsWith('later.')).sort()).toEqual(['later.css', 'later.js']);
+      // Back and forth again: the part is loaded once per document.
+      await page.evaluate(() => {
+        window.location.hash = 'luncher';
+      });
+      await expect.poll(heading).toBe(launcherTexts.en.loading);
+      await page.evaluate(() => {
+        window.location.hash = 'envConfig';
+      });
+      await expect.poll(heading).toBe(envConfigTexts.en.title);
+      expect(fetched.filter((name) => name === 'later.js')).toEqual(['later.js']);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
+  it.each(['/luncher', '/envConfig'])('runs %s under its content-security policy without a violation or a console error', async (route) => {
+    await page.goto(pageUrl(route));
+    await page.getByRole('heading').first().waitFor();
     expect((await stubState(page)).violations).toEqual([]);
     expect(problems).toEqual([]);
   });

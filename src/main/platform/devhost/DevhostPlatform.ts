@@ -208,10 +208,7 @@ export class DevhostPlatform implements Platform, WindowHost {
 
   /** Launches the default browser profile (the ready point). */
   launch(): Promise<void> {
-    this.launched ??= this.contextFor(DEFAULT_PROFILE).then(async () => {
-      const page = this.spare.get(DEFAULT_PROFILE);
-      if (page) this.userAgent = await page.evaluate<string>('navigator.userAgent');
-    });
+    this.launched ??= this.contextFor(DEFAULT_PROFILE).then(() => undefined);
     return this.launched;
   }
 
@@ -259,7 +256,11 @@ export class DevhostPlatform implements Platform, WindowHost {
     if (first) this.spare.set(key, first);
     context.on('close', () => this.contextClosed(context));
     if (key === EXTERNAL_PROFILE) return context;
-    await context.exposeBinding(DEVHOST_SEND_BINDING, (source: BindingSource, payload: unknown) => this.fromPage(source, payload));
+    // The binding and the default user agent are asked of the browser together.
+    await Promise.all([
+      context.exposeBinding(DEVHOST_SEND_BINDING, (source: BindingSource, payload: unknown) => this.fromPage(source, payload)),
+      key === DEFAULT_PROFILE && first ? first.evaluate<string>('navigator.userAgent').then((agent) => (this.userAgent = agent)) : undefined,
+    ]);
     if (key === DEFAULT_PROFILE) {
       context.on('response', (response) => {
         if (this.watchers.size === 0) return;

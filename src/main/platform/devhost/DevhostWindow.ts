@@ -81,9 +81,13 @@ export class DevhostWindow implements PlatformWindow {
     });
     page.on('load', () => this.host.terminal(`[devhost] window ${this.id} loaded ${page.url()}`));
     page.on('popup', (popup) => void this.adoptPopup(popup));
-    await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
-    if (this.options.userAgent) await this.applyUserAgent(this.options.userAgent);
-    this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.options.bridge) });
+    // Independent set-up steps go to the browser together: each is a round trip.
+    const [, , bridgeScript] = await Promise.all([
+      page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }),
+      this.options.userAgent ? this.applyUserAgent(this.options.userAgent) : undefined,
+      page.addInitScript({ content: this.pageScriptFor(this.options.bridge) }),
+    ]);
+    this.bridgeScript = bridgeScript;
     if (this.options.show !== false) this.focus();
     return page;
   }
@@ -98,8 +102,10 @@ export class DevhostWindow implements PlatformWindow {
     this.bridgeUpdate = this.bridgeUpdate.then(async () => {
       const page = await this.ready;
       const previous = this.bridgeScript;
-      this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(config) });
-      await previous?.dispose();
+      // Both finish before the next load starts (loads wait for this update), so no document
+      // ever sees neither script, nor both.
+      const [next] = await Promise.all([page.addInitScript({ content: this.pageScriptFor(config) }), previous?.dispose()]);
+      this.bridgeScript = next;
     }).catch((error: unknown) => this.host.terminal(`[devhost] window ${this.id}: bridge configuration not updated: ${String(error)}`));
   }
 
