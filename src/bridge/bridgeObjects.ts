@@ -69,6 +69,7 @@ export function createBridgeObjects(transport: BridgeTransport): BridgeGlobals {
     getDefaultPath: () => pelkBridge.request('env:get-default-path'),
     openDirDialog: () => pelkBridge.request('env:open-dir-dialog'),
     completeEnvSetup: (selectedPath) => pelkBridge.send('env:complete-setup', selectedPath),
+    getSetupNotice: () => pelkBridge.request('env:get-setup-notice'),
   };
 
   const oauthApi: OAuthApi = {

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { initFileLogger, logger, type Logger } from './common/logger.js';
-import { resolveInstallPaths, EXTRA_CUSTOM_HEAD_FRAGMENT } from './common/constants.js';
+import { ignoredDevelopmentSettings, resolveInstallPaths, EXTRA_CUSTOM_HEAD_FRAGMENT } from './common/constants.js';
 import { setLocaleSource } from './common/texts.js';
 import { createEnvironmentContext } from './environment/EnvironmentContext.js';
 import { checkEnvironmentAndDecideAction } from './environment/environmentDecision.js';
@@ -84,6 +84,8 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   (options.initFileLogger ?? initFileLogger)(platform.app.getPath('logs'));
   applyGpuPolicy(platform.app, env, log);
   log.info('Log started');
+  const ignored = platform.app.isPackaged() ? ignoredDevelopmentSettings(env) : [];
+  if (ignored.length > 0) log.warn('Packaged build: development settings ignored:', ignored.join(', '));
 
   // Load step 5: the quit cleanup, and the ready sequence at the ready point.
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());

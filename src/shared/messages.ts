@@ -25,6 +25,8 @@ export interface PageToMainMessages {
 export interface PageRequests {
   'env:get-default-path': { args: []; result: string };
   'env:open-dir-dialog': { args: []; result: string | null };
+  /** Why the setup page is shown, when it is not simply the first run. */
+  'env:get-setup-notice': { args: []; result: SetupNotice | null };
   'oauth:start': { args: [options: unknown]; result: unknown };
   /** Custom title bar: the application menu as it is now, and the window's state. */
   'titlebar:get-state': { args: []; result: TitleBarState };
@@ -43,6 +45,13 @@ export interface MainToPageMessages {
 export type PageToMainChannel = keyof PageToMainMessages;
 export type PageRequestChannel = keyof PageRequests;
 export type MainToPageChannel = keyof MainToPageMessages;
+
+/** Why the setup page is shown: the settings file could not be read, or the bound home is gone. */
+export interface SetupNotice {
+  reason: 'settingsCorrupt' | 'homeMissing';
+  /** The settings file, or the home directory that was bound. */
+  path: string;
+}
 
 export type WindowControl = 'minimize' | 'maximize' | 'restore' | 'close';
 
@@ -81,6 +90,7 @@ export const PAGE_TO_MAIN_CHANNELS = [
 export const PAGE_REQUEST_CHANNELS = [
   'env:get-default-path',
   'env:open-dir-dialog',
+  'env:get-setup-notice',
   'oauth:start',
   'titlebar:get-state',
 ] as const satisfies readonly PageRequestChannel[];
