@@ -200,7 +200,9 @@ describe('MacLauncher with the sample runtime', () => {
     expect(h.published.join('')).toBe(h.stdout.text);
   });
 
-  it('keeps the status and the failure small under 80 lines of 1 MiB and 150 MB on standard error', async () => {
+  // The full 150 MB flood runs in bench/flood.bench.mjs, which also measures the shell's memory;
+  // here a flood hundreds of times the bounds keeps the suite quick.
+  it('keeps the status and the failure small under 80 lines of 1 MiB and a standard-error flood', async () => {
     const copy = await sample();
     // Counting streams: the shell's own streams take everything here, but the test keeps none of it.
     const counted = { stdout: 0, stderr: 0, stderrEnd: '' };
@@ -213,7 +215,7 @@ describe('MacLauncher with the sample runtime', () => {
         },
       });
     const h = harness(copy.dir, {
-      env: { ...process.env, ...FAST, PELK_SAMPLE_LONG_LINES: '80', PELK_SAMPLE_STDERR_MB: '150', PELK_SAMPLE_FAIL: '3:database is locked' },
+      env: { ...process.env, ...FAST, PELK_SAMPLE_LONG_LINES: '80', PELK_SAMPLE_STDERR_MB: '24', PELK_SAMPLE_FAIL: '3:database is locked' },
       stdout: counter('stdout'),
       stderr: counter('stderr'),
     });
@@ -221,7 +223,7 @@ describe('MacLauncher with the sample runtime', () => {
     await closed(lastChild(h));
 
     expect(counted.stdout).toBeGreaterThan(80 * 1024 * 1024);
-    expect(counted.stderr).toBeGreaterThan(150 * 1024 * 1024);
+    expect(counted.stderr).toBeGreaterThan(24 * 1024 * 1024);
     const status = h.status.getStatus();
     expect(status.length).toBeLessThan(MAX_FAILURE_TEXT_LENGTH + MAX_STATUS_DETAILS_LENGTH + 1024);
     const event = progressOf(status);
