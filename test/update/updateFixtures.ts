@@ -1,0 +1,102 @@
+// Real parts for the update tests: temp directories, archives packed with @electron/asar, and
+// HTTP(S) servers on 127.0.0.1 whose answers a test scripts.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { buildAppArchive } from '../../scripts/lib/appArchive.mjs';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A temporary directory removed after the test. */
+export function tempDir(prefix = 'pelk-update-'): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Packs a small real archive whose package.json has the version; answers its bytes. */
+export async function makeArchive(file: string, version: string, extra: Record<string, string | Buffer> = {}): Promise<Buffer> {
+  await buildAppArchive(file, version, { withBuild: false, files: extra });
+  return readFileSync(file);
+}
+
+export const sha256 = (bytes: Buffer | string): string => createHash('sha256').update(bytes).digest('hex');
+
+export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface TestServer {
+  url: string;
+  /** Requests seen, as "GET /path". */
+  requests: string[];
+  routes: Map<string, Route>;
+}
+
+function track(server: http.Server, routes: Map<string, Route>, requests: string[]): void {
+  server.on('request', (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    requests.push(`${req.method} ${pathname}`);
+    const route = routes.get(pathname);
+    if (route) route(req, res);
+    else res.writeHead(404).end();
+  });
+  cleanups.push(() => new Promise<void>((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  }));
+}
+
+/** An HTTP server on 127.0.0.1 port 0 with the given routes (path → handler). */
+export async function serve(routes: Record<string, Route> = {}): Promise<TestServer> {
+  const map = new Map(Object.entries(routes));
+  const requests: string[] = [];
+  const server = http.createServer();
+  track(server, map, requests);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, routes: map };
+}
+
+/** A self-signed certificate for 127.0.0.1 and localhost. */
+export function selfSignedCertificate(): { key: string; cert: string } {
+  const dir = tempDir('pelk-cert-');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ed25519', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
+  ], { stdio: 'ignore' });
+  return { key: readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
+}
+
+/** An HTTPS server with a self-signed certificate; `cert` is what a client must trust. */
+export async function serveHttps(routes: Record<string, Route>, hostname = 'localhost'): Promise<TestServer & { cert: string }> {
+  const { key, cert } = selfSignedCertificate();
+  const map = new Map(Object.entries(routes));
+  const requests: string[] = [];
+  const server = https.createServer({ key, cert });
+  track(server, map, requests);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `https://${hostname}:${(server.address() as AddressInfo).port}`, requests, routes: map, cert };
+}
+
+/** Answers a JSON (or raw) body with 200. */
+export const json = (value: unknown): Route => (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' }).end(typeof value === 'string' ? value : JSON.stringify(value));
+};
+
+/** Answers bytes with 200 and their length. */
+export const bytes = (body: Buffer): Route => (_req, res) => {
+  res.writeHead(200, { 'content-length': body.length }).end(body);
+};
+
+/** Registers a cleanup to run after the test. */
+export function onCleanup(fn: () => Promise<void> | void): void {
+  cleanups.push(fn);
+}
