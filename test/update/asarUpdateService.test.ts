@@ -72,7 +72,7 @@ describe('AsarUpdateService download, verification and staging', () => {
     ['zero', 0],
   ])('size %s: no progress lines, and the completion line', async (_name, size) => {
     const s = await setup();
-    await s.m.downloadAndInstallUpdate({ ...s.meta, size });
+    await s.m.downloadAndInstallUpdate({ ...s.meta, size: size as number | undefined });
     expect(s.log.at('info').filter((l) => l.startsWith('Download progress'))).toEqual([]);
     expect(s.log.at('info')).toContain(`Download complete: ${s.next.length} bytes`);
     expect(sha256(readFileSync(path.join(s.dir, 'app.asar-temp')))).toBe(sha256(s.next));

@@ -1,8 +1,8 @@
 // Real parts for the update tests: temp directories, archives packed with @electron/asar, and
 // HTTP(S) servers on 127.0.0.1 whose answers a test scripts.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -100,3 +100,36 @@ export const bytes = (body: Buffer): Route => (_req, res) => {
 export function onCleanup(fn: () => Promise<void> | void): void {
   cleanups.push(fn);
 }
+
+/** The helper script as it ships. */
+export const HELPER = path.resolve('resources', 'hot-update.mjs');
+
+export interface Run {
+  code: number | null;
+  log: string;
+}
+
+/** Runs the helper as the shell would start it, and waits for it to end. */
+export function runHelper(dir: string, extra: Record<string, string>): { child: ChildProcess; done: Promise<Run>; logPath: string } {
+  const logPath = path.join(dir, 'logs', 'hot-update.log');
+  mkdirSync(path.dirname(logPath), { recursive: true });
+  const args = [HELPER, '--resourceDir', path.join(dir, 'res'), '--logPath', logPath, '--exePath', path.join(dir, 'relaunch.sh'), '--relaunch', '0', '--waitMs', '0'];
+  for (const [k, v] of Object.entries(extra)) args.push(`--${k}`, v);
+  const child = spawn(process.execPath, args, { stdio: 'ignore' });
+  const done = new Promise<Run>((resolve) => child.on('exit', (code) => resolve({ code, log: existsSync(logPath) ? readFileSync(logPath, 'utf8') : '' })));
+  return { child, done, logPath };
+}
+
+/** A resource directory with app.asar and, unless told otherwise, a staged archive; and a relaunch probe. */
+export function layout(options: { staged?: boolean } = {}): { dir: string; res: string; marker: string } {
+  const dir = tempDir();
+  const res = path.join(dir, 'res');
+  mkdirSync(res);
+  writeFileSync(path.join(res, 'app.asar'), 'OLD archive');
+  if (options.staged !== false) writeFileSync(path.join(res, 'app.asar-temp'), 'NEW archive');
+  const marker = path.join(dir, 'relaunched');
+  writeFileSync(path.join(dir, 'relaunch.sh'), `#!/bin/sh\necho "$PELK_PROBE" > "${marker}"\n`);
+  chmodSync(path.join(dir, 'relaunch.sh'), 0o755);
+  return { dir, res, marker };
+}
+

@@ -47,6 +47,8 @@ export interface HotUpdateCoordinatorDeps {
   /** Network settings of the update manager (trust, stall limit, manifest key). */
   manager?: Pick<UpdateManagerDeps, 'stallMs' | 'tls' | 'manifestPublicKey'>;
   spawn?: typeof nodeSpawn;
+  /** The process the helper waits for (this one). */
+  shellPid?: number;
 }
 
 /**
@@ -149,7 +151,7 @@ export class HotUpdateCoordinator {
     } catch (error) {
       this.log.error('Failed to ensure log directory for hot update', error);
     }
-    const args = helperArguments({ scriptPath, resourceDir, logPath, exePath, relaunch: shouldRelaunch, pid: process.pid });
+    const args = helperArguments({ scriptPath, resourceDir, logPath, exePath, relaunch: shouldRelaunch, pid: this.deps.shellPid ?? process.pid });
     const runner = this.resolveRunner();
     if (!runner) {
       this.log.error('hot update runner not available, skip applying staged update');

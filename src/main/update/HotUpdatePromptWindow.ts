@@ -23,4 +23,16 @@ export class HotUpdatePromptWindow extends BaseBrowserWindow {
     });
     void this.loadRoute(HOT_UPDATE_ROUTE);
   }
+
+  focus(): void {
+    this.platformWindow.focus();
+  }
+
+  close(): void {
+    this.platformWindow.close();
+  }
+
+  onClosed(listener: () => void): void {
+    this.platformWindow.on('closed', listener);
+  }
 }
