@@ -238,7 +238,10 @@ export class DevhostPlatform implements Platform, WindowHost {
       headless: this.headless,
       locale: this.locale,
       extraArgs: this.switches,
-      debugPort: key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env) : undefined,
+      debugPort:
+        key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env)
+        : key === EXTERNAL_PROFILE ? debugPortFrom(this.env, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')
+        : undefined,
     });
     const first = context.pages()[0];
     if (first) this.spare.set(key, first);

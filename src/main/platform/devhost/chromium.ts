@@ -37,9 +37,15 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env, platform
   return !env.DISPLAY;
 }
 
-/** The remote-debugging port from PELK_DEVHOST_DEBUG_PORT, or undefined. */
-export function debugPortFrom(env: NodeJS.ProcessEnv = process.env): number | undefined {
-  const text = env.PELK_DEVHOST_DEBUG_PORT;
+/**
+ * A remote-debugging port from the environment, or undefined: PELK_DEVHOST_DEBUG_PORT for the
+ * shell's windows, PELK_DEVHOST_BROWSER_DEBUG_PORT for the outside browser.
+ */
+export function debugPortFrom(
+  env: NodeJS.ProcessEnv = process.env,
+  name: 'PELK_DEVHOST_DEBUG_PORT' | 'PELK_DEVHOST_BROWSER_DEBUG_PORT' = 'PELK_DEVHOST_DEBUG_PORT',
+): number | undefined {
+  const text = env[name];
   if (!text || !/^\d+$/.test(text)) return undefined;
   const port = Number(text);
   return port > 0 && port < 65536 ? port : undefined;
