@@ -76,7 +76,8 @@ export function isUpToDate(output, digest = inputDigest(output)) {
 
 function run([command, args]) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    // What ships is a production build, whatever the caller's NODE_ENV (vitest sets "test").
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
     child.once('error', reject);
     child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${path.basename(command)} failed (${signal ?? `exit code ${code}`})`))));
   });

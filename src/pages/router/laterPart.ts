@@ -45,7 +45,8 @@ let loading: Promise<LaterPart> | undefined;
 
 /** The later part, loading it on the first call; a failed load is tried again at the next call. */
 export function loadLaterPart(): Promise<LaterPart> {
-  loading ??= (import.meta.env.DEV ? (import(/* @vite-ignore */ DEV_ENTRY) as Promise<LaterPart>) : loadBuiltPart()).catch((error: unknown) => {
+  // Only the development page server has hot updates; every build loads the bundle.
+  loading ??= (import.meta.hot ? (import(/* @vite-ignore */ DEV_ENTRY) as Promise<LaterPart>) : loadBuiltPart()).catch((error: unknown) => {
     loading = undefined;
     throw error;
   });

@@ -109,6 +109,23 @@ describe('page document', () => {
     }
   });
 
+  it('is a production build, whoever built it (vitest sets NODE_ENV to "test")', async () => {
+    const messages: string[] = [];
+    const onConsole = (message: { text(): string }): void => {
+      messages.push(message.text());
+    };
+    await page.goto('about:blank');
+    page.on('console', onConsole);
+    try {
+      await page.goto(pageUrl('/envConfig'));
+      await expect.poll(heading).toBe(envConfigTexts.en.title);
+    } finally {
+      page.off('console', onConsole);
+    }
+    // A development build of React greets every page with this hint.
+    expect(messages.filter((text) => text.includes('React DevTools'))).toEqual([]);
+  });
+
   it.each(['/luncher', '/envConfig'])('runs %s under its content-security policy without a violation or a console error', async (route) => {
     await page.goto(pageUrl(route));
     await page.getByRole('heading').first().waitFor();
