@@ -27,6 +27,7 @@ import { MessageHub } from './shell/MessageHub.js';
 import { getInstalledMenu } from './shell/installedMenu.js';
 import { createSenderPolicy } from './shell/senderPolicy.js';
 import { TitleBarSupport } from './shell/titleBar.js';
+import { OAuthManager } from './signin/OAuthManager.js';
 
 export type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
 
@@ -77,7 +78,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   };
   const titleBar = new TitleBarSupport({ hub, getMenu: getInstalledMenu, app: platform.app, log });
   const coordinator = options.updateCoordinator?.(shell);
-  const signIn = options.signIn?.(shell);
+  const signIn = options.signIn?.(shell) ?? new OAuthManager({ log, openExternal: (url) => platform.desktop.openExternal(url) });
   const seams = { ...createDefaultSeams(platform, log, titleBar), ...options.seams?.(shell) };
 
   // Load steps 2 to 4: the file log, the GPU policy, the first line.
