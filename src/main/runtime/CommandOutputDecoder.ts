@@ -1,4 +1,5 @@
 import { isAscii, isUtf8 } from 'node:buffer';
+import { TextDecoder } from 'node:util';
 
 /** What one write() releases: text to show now, and the lines that ended in this chunk. */
 export interface DecodedOutput {
