@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInResult } from '../../src/shared/signIn.js';
 import { until } from '../devhost/devhostHarness.js';
-import { ensureBuilt, findPage, prepareShellDirs, startShellProcess, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
+import { findPage, prepareShellDirs, startShellProcess, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
 import { CLIENT_ID, startTestProvider, type TestProvider } from '../support/oidcProvider.js';
 import { freePort } from '../support/sampleRuntime.js';
 
@@ -22,7 +22,6 @@ let outside: Browser | undefined;
 const seenPages = new Set<Page>();
 
 beforeAll(async () => {
-  ensureBuilt();
   provider = await startTestProvider();
   config = await client.discovery(new URL(provider.issuer), CLIENT_ID, undefined, client.None(), {
     execute: [client.allowInsecureRequests],
