@@ -10,6 +10,7 @@ import type {
   PageToMainChannel,
   PageToMainMessages,
 } from './messages.js';
+import type { SignInOptions, SignInResult } from './signIn.js';
 
 export type MessageListener<C extends MainToPageChannel> = (...args: MainToPageMessages[C]) => void;
 
@@ -37,7 +38,7 @@ export interface EnvConfigApi {
 
 /** Browser sign-in (global `oauthApi`). */
 export interface OAuthApi {
-  startOAuth(options: unknown): Promise<unknown>;
+  startOAuth(options: SignInOptions): Promise<SignInResult>;
   cancelOAuth(): void;
 }
 

@@ -136,6 +136,18 @@ describe('restart', () => {
   });
 });
 
+describe('sign-in', () => {
+  it('is registered at the ready point: the console starts a flow in the system browser and cancels it', async () => {
+    const { shell, main } = await idleShell();
+    const consolePage = { frameUrl: `http://127.0.0.1:${shell.runtime.port}/tarvel/AdminApp`, from: 'page' as const };
+    const answer = shell.platform.requestFromPage(main!.platformWindow, 'oauth:start', [{ authUrl: 'https://id.example.test/authorize', params: { state: 's' } }], consolePage);
+    const opened = await waitFor(() => shell.platform.desktop.externalUrls[0], 'the browser');
+    expect(opened).toMatch(/^https:\/\/id\.example\.test\/authorize\?state=s&redirect_uri=http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fcallback$/);
+    shell.platform.sendFromPage(main!.platformWindow, 'oauth:cancel', [], consolePage);
+    expect(await answer).toEqual({ success: false, error: 'cancelled', errorDescription: 'User cancelled authorization' });
+  });
+});
+
 describe('single instance', () => {
   it('shows the already-running dialog in a second instance and quits without a window', async () => {
     const { shell, main, app } = await idleShell({ platform: { singleInstanceLock: false } });
@@ -224,19 +236,22 @@ describe('ready sequence', () => {
     expect(proposed).toBe(path.join(shell.platform.app.getPath('documents'), 'PelkProjects'));
   });
 
-  it('drops messages from pages that are neither the shell\'s nor the console\'s', async () => {
-    const { shell, main } = await idleShell();
+  it('drops messages from pages that are neither the shell\'s nor the console\'s, and follows the origin each start reads', async () => {
+    const { shell, main } = await idleShell({ ports: noPorts, waitUntilReady: () => new Promise(() => undefined) });
     const window = main!.platformWindow;
     const port = shell.runtime.port;
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: 'https://evil.example/' });
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port + 1}/tarvel/AdminApp` });
-    expect((window as FakeWindow).sent).toEqual([]);
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port}/tarvel/AdminApp/x` });
-    expect((window as FakeWindow).sent).toHaveLength(1);
-    // The console's origin is computed afresh: after a port change the new origin is trusted.
+    // The title bar's own code on a console page may ask for the menu; other pages may not.
+    const ask = (frameUrl: string) =>
+      shell.platform.requestFromPage(window, 'titlebar:get-state', [], { frameUrl, from: 'bridge' }).then(() => 'answered', () => 'rejected');
+    expect(await ask('https://evil.example/')).toBe('rejected');
+    expect(await ask(`http://127.0.0.1:${port + 1}/tarvel/AdminApp`)).toBe('rejected');
+    expect(await ask(`http://127.0.0.1:${port}/tarvel/AdminApp/x`)).toBe('answered');
     await fs.writeFile(path.join(shell.runtime.home, 'node.json'), JSON.stringify({ PORT: port + 1 }));
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port + 1}/tarvel/AdminApp` });
-    expect((window as FakeWindow).sent).toHaveLength(2);
+    // A changed file counts from the next start on, which reads it once for all its parts.
+    expect(await ask(`http://127.0.0.1:${port + 1}/tarvel/AdminApp`)).toBe('rejected');
+    void main!.reloadToMain();
+    expect(await ask(`http://127.0.0.1:${port + 1}/tarvel/AdminApp`)).toBe('answered');
+    expect(await ask(`http://127.0.0.1:${port}/tarvel/AdminApp`)).toBe('rejected');
   });
 
   it('takes its texts from the platform locale', async () => {
