@@ -9,6 +9,7 @@ import type {
   PageRequests,
   PageToMainChannel,
   PageToMainMessages,
+  SetupNotice,
 } from './messages.js';
 import type { SignInOptions, SignInResult } from './signIn.js';
 
@@ -34,6 +35,7 @@ export interface EnvConfigApi {
   getDefaultPath(): Promise<string>;
   openDirDialog(): Promise<string | null>;
   completeEnvSetup(selectedPath: string): void;
+  getSetupNotice(): Promise<SetupNotice | null>;
 }
 
 /** Browser sign-in (global `oauthApi`). */
