@@ -4,10 +4,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../devhost/devhostHarness.js';
 import {
-  ensureBuilt, findPage, killAllShells, prepareShellDirs, stopGroup, startShellProcess, type ShellDirs,
+  findPage, killAllShells, prepareShellDirs, stopGroup, startShellProcess, type ShellDirs,
 } from '../devhost/shellProcess.js';
 
 const dirsToRemove: ShellDirs[] = [];
@@ -18,10 +18,6 @@ async function dirs(bound: boolean): Promise<ShellDirs> {
   dirsToRemove.push(made);
   return made;
 }
-
-beforeAll(() => {
-  ensureBuilt();
-}, 300_000);
 
 afterEach(async () => {
   // A relaunched shell shares its predecessor's debugging port, so it goes first.

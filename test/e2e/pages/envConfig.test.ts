@@ -1,14 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { envConfigTexts, type EnvConfigTextTable } from '../../../src/pages/texts.js';
-import { launchChromium } from './support/browser.js';
+import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, queuePicks, stubState, watchConsole, type BridgeStubOptions } from './support/bridgeStub.js';
-import { ensurePagesBuilt, pageUrl } from './support/pagesBuild.js';
+import { pageUrl } from './support/pageDocument.js';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
   browser = await launchChromium();
 });
 

@@ -13,7 +13,7 @@ import { APP_ROOT } from '../../common/constants.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
 import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
 import type { Bounds, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
-import { debugPortFrom, findChromium, launchProfile, partitionDirName, shouldRunHeadless } from './chromium.js';
+import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldRunHeadless, type ChromiumBinary } from './chromium.js';
 import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
 import { DevhostDesktop } from './DevhostDesktop.js';
 import { DevhostDialogs, readTerminalLine } from './DevhostDialogs.js';
@@ -37,7 +37,8 @@ export interface DevhostPlatformOptions {
   /** The bundled page script's text (default: read from dist/bridge/devhost-bridge.js). */
   bridgeBundle?: string;
   headless?: boolean;
-  executablePath?: string;
+  /** The browser (default: the system Chromium, else the headless one from npm). */
+  chromium?: ChromiumBinary;
   /** Application and page language (default: from LANG, else the runtime's). */
   locale?: string;
   debugPort?: number;
@@ -75,6 +76,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly pageDocumentUrl: string;
   readonly screen: Bounds;
   readonly headless: boolean;
+  readonly headlessReason: string | undefined;
   /** Where the dev host's own lines go. */
   readonly terminal: (line: string) => void;
   private readonly env: NodeJS.ProcessEnv;
@@ -89,6 +91,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   private readonly locale: string;
   private launched: Promise<void> | undefined;
   private userAgent = '';
+  private readonly chromium: ChromiumBinary | Promise<ChromiumBinary>;
   private nextId = 1;
   private focusedWindow: DevhostWindow | undefined;
 
@@ -96,7 +99,16 @@ export class DevhostPlatform implements Platform, WindowHost {
     const env = (this.env = options.env ?? process.env);
     this.os = options.os ?? process.platform;
     this.log = options.log ?? defaultLogger;
-    this.headless = options.headless ?? shouldRunHeadless(env);
+    this.chromium = options.chromium ?? locateChromium(env);
+    // Unpacking the npm Chromium may fail; that surfaces at the launch, as a missing browser did.
+    if (this.chromium instanceof Promise) this.chromium.catch(() => undefined);
+    const wantsHeadless = options.headless ?? shouldRunHeadless(env);
+    const headlessOnly = this.chromium instanceof Promise || this.chromium.headlessOnly;
+    this.headless = wantsHeadless || headlessOnly;
+    /** Why the windows are not visible although a display is there, when that is so. */
+    this.headlessReason = !wantsHeadless && headlessOnly
+      ? 'no system Chromium (CHROMIUM_PATH, or chromium on PATH): running headless on the Chromium from npm; visible windows need a system Chromium'
+      : undefined;
     this.locale = options.locale ?? localeFrom(env);
     this.screen = options.screen ?? { x: 0, y: 0, width: 1920, height: 1080 };
     const appRoot = options.appRoot ?? APP_ROOT;
@@ -198,7 +210,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   launch(): Promise<void> {
     this.launched ??= this.contextFor(DEFAULT_PROFILE).then(async () => {
       const page = this.spare.get(DEFAULT_PROFILE);
-      if (page) this.userAgent = await page.evaluate(() => navigator.userAgent);
+      if (page) this.userAgent = await page.evaluate<string>('navigator.userAgent');
     });
     return this.launched;
   }
@@ -234,11 +246,14 @@ export class DevhostPlatform implements Platform, WindowHost {
       : path.join(userData, 'partitions', partitionDirName(key));
     mkdirSync(dir, { recursive: true });
     const context = await launchProfile(dir, {
-      executablePath: this.options.executablePath ?? findChromium(this.env),
+      chromium: await this.chromium,
       headless: this.headless,
       locale: this.locale,
       extraArgs: this.switches,
-      debugPort: key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env) : undefined,
+      debugPort:
+        key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env)
+        : key === EXTERNAL_PROFILE ? debugPortFrom(this.env, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')
+        : undefined,
     });
     const first = context.pages()[0];
     if (first) this.spare.set(key, first);
