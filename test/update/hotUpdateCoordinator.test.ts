@@ -39,7 +39,7 @@ async function harness(options: Options = {}) {
   const server = await serve({ '/latest.json': options.manifest ?? json(meta), '/app-v1.1.0.asar': bytes(next) });
   const platform = new FakePlatform({ version: options.version ?? '1.0.0', paths: { logs }, executablePath: path.join(root, 'no-relaunch') });
   const log = new RecordingLogger();
-  const hub = MessageHub.forPlatform(platform, () => true, log);
+  const hub = MessageHub.forPlatform(platform, () => undefined, log);
   let requests: HotUpdateRequests | undefined;
   let registrations = 0;
   const coordinator = new HotUpdateCoordinator({

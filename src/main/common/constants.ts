@@ -10,6 +10,9 @@ export const ASAR_UPDATE_SERVER_URL = 'https://update.pelkai.example/desktop';
 /** Fragment of the runtime page outside the console's folder that also gets the custom title bar. */
 export const EXTRA_CUSTOM_HEAD_FRAGMENT = 'tarvel/PelkAuth';
 
+/** Pages that get the custom title bar: the startup page, the console, one more runtime page. */
+export const PATH_WITH_CUSTOM_HEAD = ['#luncher', 'tarvel/AdminApp', EXTRA_CUSTOM_HEAD_FRAGMENT] as const;
+
 export interface InstallPaths {
   /** The application's resources directory. */
   RESOURCE_DIR: string;

@@ -7,12 +7,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../bridge/devhostProtocol.js';
-import { isShellPageDocument } from '../../../bridge/publishBridge.js';
+import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../shared/wire.js';
+import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { APP_ROOT } from '../../common/constants.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
-import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
-import type { Bounds, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
+import { matchesAnyResponsePattern } from '../responsePatterns.js';
+import type { Bounds, MessageSender, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
 import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldRunHeadless, type ChromiumBinary } from './chromium.js';
 import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
 import { DevhostDesktop } from './DevhostDesktop.js';
@@ -265,7 +265,7 @@ export class DevhostPlatform implements Platform, WindowHost {
         if (this.watchers.size === 0) return;
         const details = { url: response.url(), statusCode: response.status() };
         for (const watcher of [...this.watchers]) {
-          if (matchesAnyInterceptorPattern(details.url, watcher.patterns)) watcher.listener(details);
+          if (matchesAnyResponsePattern(details.url, watcher.patterns)) watcher.listener(details);
         }
       });
     }
@@ -288,12 +288,17 @@ export class DevhostPlatform implements Platform, WindowHost {
   private async fromPage(source: BindingSource, payload: unknown): Promise<unknown> {
     const window = this.pageWindows.get(source.page);
     const frameUrl = source.frame.url();
-    const sender = { windowId: window?.id, frameUrl, isMainFrame: source.frame === source.page.mainFrame() };
     const envelope = parseEnvelope(payload);
     if (!envelope) {
       this.log.warn('Rejected malformed page envelope from', frameUrl.slice(0, 200));
       return undefined;
     }
+    const sender: MessageSender = {
+      windowId: window?.id,
+      frameUrl,
+      isMainFrame: source.frame === source.page.mainFrame(),
+      from: envelope.kind === 'message' || envelope.kind === 'request' ? envelope.from : 'page',
+    };
     if (envelope.kind === 'poll') return window ? window.poll(source.frame, envelope.doc) : null;
     if (envelope.kind === 'open') {
       window?.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });
