@@ -2,6 +2,7 @@
  * Every message between pages and the main process, named once. Main, bridge and pages
  * import these names; no other module spells a channel.
  */
+import type { CheckResult, PromptAction, ResultRecord, StagedMetadataRecord, UpdateMetadata } from './hotUpdate.js';
 
 /** One-way messages from a page to the main process, with their argument lists. */
 export interface PageToMainMessages {
@@ -28,6 +29,13 @@ export interface PageRequests {
   'oauth:start': { args: [options: unknown]; result: unknown };
   /** Custom title bar: the application menu as it is now, and the window's state. */
   'titlebar:get-state': { args: []; result: TitleBarState };
+  'check-for-updates': { args: []; result: ResultRecord<CheckResult> };
+  'download-and-install-update': { args: [metadata: UpdateMetadata]; result: ResultRecord };
+  'rollback-update': { args: []; result: ResultRecord };
+  /** The update prompt: the metadata of the archive staged last. */
+  'update:get-staged-metadata': { args: []; result: StagedMetadataRecord };
+  /** The update prompt: "restart-now" or "restart-later". */
+  'update:prompt-action': { args: [action: PromptAction]; result: ResultRecord };
 }
 
 /** One-way messages from the main process to a page. */
@@ -83,6 +91,11 @@ export const PAGE_REQUEST_CHANNELS = [
   'env:open-dir-dialog',
   'oauth:start',
   'titlebar:get-state',
+  'check-for-updates',
+  'download-and-install-update',
+  'rollback-update',
+  'update:get-staged-metadata',
+  'update:prompt-action',
 ] as const satisfies readonly PageRequestChannel[];
 
 export const MAIN_TO_PAGE_CHANNELS = [
