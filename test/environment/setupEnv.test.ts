@@ -7,7 +7,8 @@ import { nodeFs, type EnvFs } from '../../src/main/environment/fsEntries.js';
 import { getPelkNodePath } from '../../src/main/environment/pelkNodePath.js';
 import { readSavedHomePath, SettingsStore } from '../../src/main/environment/settingsStore.js';
 import { validateEnvironment } from '../../src/main/environment/validateEnvironment.js';
-import { completeEnvSetup, setupEnv } from '../../src/main/environment/setupEnv.js';
+import { completeEnvSetup, createSetupOperations } from '../../src/main/environment/setupEnv.js';
+import { registerSetupHandlers } from '../../src/main/shell/lifecycle/pageHandlers.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
 import type { DialogPort, FolderPickerOptions } from '../../src/main/platform/port.js';
 import { createEnvFixture, type EnvFixture } from './envFixture.js';
@@ -248,11 +249,11 @@ describe('completeEnvSetup, Windows branches with injected fs and cmd', () => {
   });
 });
 
-describe('setupEnv on the message hub', () => {
+describe('the setup operations on the message hub', () => {
   function wire() {
-    const hub = MessageHub.forPlatform(f.platform, () => true, f.log);
+    const hub = MessageHub.forPlatform(f.platform, () => undefined, f.log);
     const window = f.platform.createWindow({ width: 800, height: 600 });
-    const started = new Promise<void>((resolve) => setupEnv({ reloadToMain: () => resolve() }, { ...f.ctx, hub }));
+    const started = new Promise<void>((resolve) => registerSetupHandlers(hub, createSetupOperations(f.ctx, { reloadToMain: () => resolve() }), f.log));
     return { window, started };
   }
 
@@ -276,7 +277,7 @@ describe('setupEnv on the message hub', () => {
   });
 
   it('fails the request when the folder picker cannot be shown', async () => {
-    const hub = MessageHub.forPlatform(f.platform, () => true, f.log);
+    const hub = MessageHub.forPlatform(f.platform, () => undefined, f.log);
     const window = f.platform.createWindow({ width: 800, height: 600 });
     const real = f.platform.dialogs;
     const dialogs: DialogPort = {
@@ -285,8 +286,24 @@ describe('setupEnv on the message hub', () => {
       showErrorBox: (t, c) => real.showErrorBox(t, c),
       showFolderPicker: () => Promise.reject(new Error('no picker here')),
     };
-    setupEnv(mainWindow, { ...f.ctx, dialogs, hub });
+    registerSetupHandlers(hub, createSetupOperations({ ...f.ctx, dialogs }, mainWindow), f.log);
     await expect(f.platform.requestFromPage(window, 'env:open-dir-dialog')).rejects.toThrow(/no picker here/);
+  });
+
+  it('refuses a second completion while one runs and after one succeeded, and allows a retry after a failure', async () => {
+    let reloads = 0;
+    const setup = createSetupOperations(f.ctx, { reloadToMain: () => void reloads++ });
+    const first = path.join(f.root, 'Documents', 'First');
+    const second = path.join(f.root, 'Documents', 'Second');
+    expect(await setup.completeEnvSetup('relative/path')).toBe(false);
+    const running = setup.completeEnvSetup(first);
+    expect(await setup.completeEnvSetup(second)).toBe(false);
+    expect(await running).toBe(true);
+    expect(await setup.completeEnvSetup(second)).toBe(false);
+    expect(boundTo(first)).toBe(true);
+    expect(fs.existsSync(second)).toBe(false);
+    expect(reloads).toBe(1);
+    expect(f.log.at('warn').filter((line) => line.startsWith('Setup completion refused'))).toHaveLength(2);
   });
 
   it('completes the setup from the page message and hands over to the start sequence', async () => {

@@ -13,6 +13,7 @@ import type {
   IncomingMessage,
   LoadOptions,
   MenuItemTemplate,
+  MessageOrigin,
   MenuPort,
   MessageBoxOptions,
   MessageTransport,
@@ -28,6 +29,8 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../../src/main/platform/port.js';
+import fs from 'node:fs';
+import { archiveFilesOver } from '../../src/main/platform/archiveFiles.js';
 
 /** The fake's page document; a window showing a shell page has this URL plus "#fragment". */
 export const FAKE_PAGE_DOCUMENT = 'file:///fake/dist/pages/index.html';
@@ -313,6 +316,8 @@ export interface PageSenderOptions {
   /** URL of the sending frame; default: the window's current URL. */
   frameUrl?: string;
   isMainFrame?: boolean;
+  /** 'bridge' for the bridge's own code (the title bar); default: the page's scripts. */
+  from?: MessageOrigin;
 }
 
 class FakeTransport implements MessageTransport {
@@ -515,6 +520,8 @@ export class FakePlatform implements Platform {
   readonly transport = new FakeTransport();
   readonly webContext = new FakeWebContext();
   readonly desktop = new FakeDesktop();
+  /** Archives are real files in the tests' temporary directories. */
+  readonly archiveFiles = archiveFilesOver(fs);
   /** Every window ever created, destroyed ones included. */
   readonly windows: FakeWindow[] = [];
   private nextId = 1;
@@ -575,7 +582,12 @@ export class FakePlatform implements Platform {
     return {
       channel,
       args,
-      sender: { windowId: window.id, frameUrl: sender.frameUrl ?? window.getURL(), isMainFrame: sender.isMainFrame ?? true },
+      sender: {
+        windowId: window.id,
+        frameUrl: sender.frameUrl ?? window.getURL(),
+        isMainFrame: sender.isMainFrame ?? true,
+        ...(sender.from ? { from: sender.from } : {}),
+      },
     };
   }
 }

@@ -1,8 +1,6 @@
 import path from 'node:path';
 import { isValidSetupPath } from '../../shared/setupPath.js';
 import { dialogTexts, envTexts, getText } from '../common/texts.js';
-import type { Unsubscribe } from '../platform/port.js';
-import type { MessageHub } from '../shell/MessageHub.js';
 import { homePathOf, type EnvironmentContext } from './EnvironmentContext.js';
 import { entryExists, errorMessage } from './fsEntries.js';
 import { assertTargetOutsideHome, createHomeBinding, removeHomeForSetup } from './homeBinding.js';
@@ -13,10 +11,6 @@ export const DEFAULT_HOME_FOLDER = 'PelkProjects';
 /** What the completion hands over to: the main window's start sequence. */
 export interface SetupMainWindow {
   reloadToMain(): void;
-}
-
-export interface SetupEnvContext extends EnvironmentContext {
-  hub: Pick<MessageHub, 'handle' | 'on'>;
 }
 
 /**
@@ -75,18 +69,36 @@ export async function openHomeDirDialog(ctx: Pick<EnvironmentContext, 'dialogs'>
   return paths.length > 0 && typeof paths[0] === 'string' ? paths[0] : null;
 }
 
-/** Registers the three setup operations on the hub for the life of the process. */
-export function setupEnv(mainWindow: SetupMainWindow, ctx: SetupEnvContext): Unsubscribe {
-  const offs = [
-    ctx.hub.handle('env:get-default-path', () => getDefaultHomePath(ctx)),
-    ctx.hub.handle('env:open-dir-dialog', () => openHomeDirDialog(ctx)),
-    ctx.hub.on('env:complete-setup', (_event, chosen) => {
-      completeEnvSetup(chosen, ctx, mainWindow).catch((error: unknown) => {
-        ctx.log.error('Setup completion failed:', error);
-      });
-    }),
-  ];
-  return () => {
-    for (const off of offs) off();
+/** The three setup operations that the setup page calls. */
+export interface SetupOperations {
+  getDefaultPath(): string;
+  openDirDialog(): Promise<string | null>;
+  /** The completion; answers whether it ran and succeeded. */
+  completeEnvSetup(chosen: unknown): Promise<boolean>;
+}
+
+/**
+ * The setup operations for the main window, for the life of the process. A completion is
+ * refused while another one runs and after one has succeeded: the binding is made once per setup.
+ */
+export function createSetupOperations(ctx: EnvironmentContext, mainWindow: SetupMainWindow): SetupOperations {
+  let state: 'open' | 'running' | 'done' = 'open';
+  return {
+    getDefaultPath: () => getDefaultHomePath(ctx),
+    openDirDialog: () => openHomeDirDialog(ctx),
+    async completeEnvSetup(chosen) {
+      if (state !== 'open') {
+        ctx.log.warn(`Setup completion refused: a completion ${state === 'running' ? 'is running' : 'has succeeded'} already`);
+        return false;
+      }
+      state = 'running';
+      let done = false;
+      try {
+        done = await completeEnvSetup(chosen, ctx, mainWindow);
+        return done;
+      } finally {
+        state = done ? 'done' : 'open';
+      }
+    },
   };
 }

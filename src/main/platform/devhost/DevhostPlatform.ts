@@ -3,16 +3,17 @@
  * named partition a persistent browser profile under the user data directory, dialogs scripted
  * or asked on the terminal. It lets the whole shell run, and be tested, without Electron.
  */
-import { mkdirSync } from 'node:fs';
+import fs, { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../bridge/devhostProtocol.js';
-import { isShellPageDocument } from '../../../bridge/publishBridge.js';
+import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../shared/wire.js';
+import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { APP_ROOT } from '../../common/constants.js';
+import { archiveFilesOver } from '../archiveFiles.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
-import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
-import type { Bounds, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
+import { matchesAnyResponsePattern } from '../responsePatterns.js';
+import type { Bounds, MessageSender, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
 import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldRunHeadless, type ChromiumBinary } from './chromium.js';
 import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
 import { DevhostDesktop } from './DevhostDesktop.js';
@@ -72,6 +73,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly menu: DevhostMenu;
   readonly transport = new DevhostTransport();
   readonly desktop: DevhostDesktop;
+  readonly archiveFiles = archiveFilesOver(fs);
   readonly webContext: WebContextPort;
   readonly pageDocumentUrl: string;
   readonly screen: Bounds;
@@ -265,7 +267,7 @@ export class DevhostPlatform implements Platform, WindowHost {
         if (this.watchers.size === 0) return;
         const details = { url: response.url(), statusCode: response.status() };
         for (const watcher of [...this.watchers]) {
-          if (matchesAnyInterceptorPattern(details.url, watcher.patterns)) watcher.listener(details);
+          if (matchesAnyResponsePattern(details.url, watcher.patterns)) watcher.listener(details);
         }
       });
     }
@@ -288,12 +290,17 @@ export class DevhostPlatform implements Platform, WindowHost {
   private async fromPage(source: BindingSource, payload: unknown): Promise<unknown> {
     const window = this.pageWindows.get(source.page);
     const frameUrl = source.frame.url();
-    const sender = { windowId: window?.id, frameUrl, isMainFrame: source.frame === source.page.mainFrame() };
     const envelope = parseEnvelope(payload);
     if (!envelope) {
       this.log.warn('Rejected malformed page envelope from', frameUrl.slice(0, 200));
       return undefined;
     }
+    const sender: MessageSender = {
+      windowId: window?.id,
+      frameUrl,
+      isMainFrame: source.frame === source.page.mainFrame(),
+      from: envelope.kind === 'message' || envelope.kind === 'request' ? envelope.from : 'page',
+    };
     if (envelope.kind === 'poll') return window ? window.poll(source.frame, envelope.doc) : null;
     if (envelope.kind === 'open') {
       window?.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });

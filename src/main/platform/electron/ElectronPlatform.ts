@@ -2,6 +2,7 @@
  * The platform port over the real Electron package: the product's host on Windows and macOS
  * (and Linux). A thin mapping; every decision lives in the core.
  */
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -17,7 +18,8 @@ import {
   type MessageBoxOptions as ElectronMessageBoxOptions,
 } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
-import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
+import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
+import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type {
   AppPort,
   Bounds,
@@ -32,10 +34,12 @@ import type {
   WindowOptions,
 } from '../port.js';
 import { resolveUserDirectory } from '../userDirectories.js';
-import { bridgeConfigJson, type ElectronAssets, isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
+import { bridgeConfigJson } from '../../../shared/bridgeConfig.js';
+import { isShellPageDocument } from '../../../shared/pageDocument.js';
+import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../shared/wire.js';
+import { type ElectronAssets, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
-import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../bridge/electronTransport.js';
 import { attachShortcuts } from './shortcuts.js';
 
 /** The built bridge and page document below the application root. */
@@ -60,6 +64,8 @@ export class ElectronPlatform implements Platform {
   readonly transport = new IpcTransport();
   readonly webContext: WebContextPort;
   readonly desktop: DesktopPort;
+  // Electron's fs presents *.asar files as directories; original-fs handles them as plain files.
+  readonly archiveFiles: ArchiveFiles = archiveFilesOver(createRequire(import.meta.url)('original-fs') as typeof import('node:fs'));
   private readonly assets = defaultAssets();
   private readonly wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
 
@@ -85,7 +91,7 @@ export class ElectronPlatform implements Platform {
         session.defaultSession.webRequest.onHeadersReceived(filter, (details, callback) => {
           callback({});
           // The platform's URL filter is coarse about ports and queries; the matcher is exact.
-          if (matchesAnyInterceptorPattern(details.url, patterns)) listener({ url: details.url, statusCode: details.statusCode });
+          if (matchesAnyResponsePattern(details.url, patterns)) listener({ url: details.url, statusCode: details.statusCode });
         });
         return () => session.defaultSession.webRequest.onHeadersReceived(null);
       },
@@ -112,7 +118,7 @@ export class ElectronPlatform implements Platform {
   }
 
   isPageDocumentUrl(url: string): boolean {
-    return isDocumentUrl(url, this.assets.pageDocumentUrl);
+    return isShellPageDocument(url, { pageDocumentUrl: this.assets.pageDocumentUrl });
   }
 
   private wrap(window: BrowserWindow): ElectronWindow {
