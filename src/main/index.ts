@@ -3,7 +3,7 @@
  * it quits. Hosts call `startShell` with their platform.
  */
 import { initFileLogger, logger, type Logger } from './common/logger.js';
-import { resolveInstallPaths } from './common/constants.js';
+import { ignoredDevelopmentSettings, resolveInstallPaths } from './common/constants.js';
 import { setLocaleSource } from './common/texts.js';
 import { createEnvironmentContext } from './environment/EnvironmentContext.js';
 import type { Platform } from './platform/port.js';
@@ -88,6 +88,8 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   (options.initFileLogger ?? initFileLogger)(platform.app.getPath('logs'));
   applyGpuPolicy(platform.app, env, log);
   log.info('Log started');
+  const ignored = platform.app.isPackaged() ? ignoredDevelopmentSettings(env) : [];
+  if (ignored.length > 0) log.warn('Packaged build: development settings ignored:', ignored.join(', '));
 
   // Load step 5: the quit cleanup, and the ready sequence at the ready point.
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());

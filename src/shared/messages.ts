@@ -64,6 +64,13 @@ const message = <A extends unknown[] = []>(rule: SenderRule): MessageChannel<A> 
 const request = <A extends unknown[], R>(rule: SenderRule): RequestChannel<A, R> => ({ kind: 'request', rule });
 const notice = <A extends unknown[] = []>(): NoticeChannel<A> => ({ kind: 'notice' });
 
+/** Why the setup page is shown: the settings file could not be read, or the bound home is gone. */
+export interface SetupNotice {
+  reason: 'settingsCorrupt' | 'homeMissing';
+  /** The settings file, or the home directory that was bound. */
+  path: string;
+}
+
 export type WindowControl = 'minimize' | 'maximize' | 'restore' | 'close';
 
 export interface WindowState {
@@ -106,6 +113,8 @@ export const CHANNELS = {
   'env:get-default-path': request<[], string>(SETUP_PAGE),
   /** First-run setup: the folder picker; null when cancelled. */
   'env:open-dir-dialog': request<[], string | null>(SETUP_PAGE),
+  /** First-run setup: why the page is shown, when it is more than a first run. */
+  'env:get-setup-notice': request<[], SetupNotice | null>(SETUP_PAGE),
   /** First-run setup: bind the chosen home directory and start. */
   'env:complete-setup': message<[path: string]>(SETUP_PAGE),
 

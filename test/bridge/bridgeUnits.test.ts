@@ -83,11 +83,13 @@ describe('the objects', () => {
     oauthApi.cancelOAuth();
     expect(await envConfigApi.getDefaultPath()).toBe('answer to env:get-default-path');
     expect(await oauthApi.startOAuth({ provider: 'x' })).toBe('answer to oauth:start');
+    expect(await envConfigApi.getSetupNotice()).toBe('answer to env:get-setup-notice');
     expect(transport.sent).toEqual([
       ['send', 'env:complete-setup', ['/data/home']],
       ['send', 'oauth:cancel', []],
       ['request', 'env:get-default-path', []],
       ['request', 'oauth:start', [{ provider: 'x' }]],
+      ['request', 'env:get-setup-notice', []],
     ]);
     const seen: unknown[] = [];
     pelkBridge.subscribe('runtime:status', () => {

@@ -257,6 +257,17 @@ describe('main window options', () => {
     expect((main!.platformWindow as FakeWindow).options.icon).toBe(icon);
   });
 
+  it.each([
+    ['a packaged build', true, ['Packaged build: development settings ignored: PELK_USER_DATA_DIR, PELK_NODE_DIR']],
+    ['a development build', false, []],
+  ])('logs the development settings that %s ignores, once', async (_name, isPackaged, lines) => {
+    const { shell } = await idleShell({
+      platform: { isPackaged, resourcesPath: '/opt/pelkai/resources', appPath: '/opt/pelkai/resources/app.asar' },
+      env: { PELK_ENABLE_GPU: '1', PELK_USER_DATA_DIR: '/t/data', PELK_LOG_DIR: ' ', PELK_NODE_DIR: '/t/node' },
+    });
+    expect(shell.log.at('warn').filter((line) => line.includes('development settings'))).toEqual(lines);
+  });
+
   const bridge = { consoleOrigin: 'http://127.0.0.1:8080', os: 'x', customHeadFragments: [] };
   it.each<[NodeJS.Platform, object]>([
     ['win32', { frame: false, titleBarStyle: 'hidden', titleBarOverlay: true }],

@@ -37,6 +37,7 @@ const TABLE: Record<PageChannel, { route: string; accepted: boolean[] }> = {
   'window:close': { route: 'log', accepted: [Y, N, Y, Y, N, N, N, N, N] },
   'env:get-default-path': { route: 'envConfig', accepted: [Y, N, N, N, N, N, N, N, N] },
   'env:open-dir-dialog': { route: 'envConfig', accepted: [Y, N, N, N, N, N, N, N, N] },
+  'env:get-setup-notice': { route: 'envConfig', accepted: [Y, N, N, N, N, N, N, N, N] },
   'env:complete-setup': { route: 'envConfig', accepted: [Y, N, N, N, N, N, N, N, N] },
   'oauth:start': { route: 'luncher', accepted: [N, N, N, N, Y, Y, N, N, N] },
   'oauth:cancel': { route: 'luncher', accepted: [N, N, N, N, Y, Y, N, N, N] },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setSettings, USER_DIRECTORY_SETTINGS } from '../platform/userDirectories.js';
 
 /** The repository or application root: where package.json lives (dist/main/common or src/main/common, three up). */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -24,6 +25,14 @@ export interface InstallPaths {
   NODE_DIR: string;
   /** The update server's base URL. */
   UPDATE_SERVER_URL: string;
+}
+
+/** The development settings that move the runtime and the update server; a packaged build ignores them. */
+export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL'] as const;
+
+/** The development settings given to a packaged build, which ignores every one of them. */
+export function ignoredDevelopmentSettings(env: NodeJS.ProcessEnv): string[] {
+  return setSettings([...USER_DIRECTORY_SETTINGS, ...INSTALL_PATH_SETTINGS], env);
 }
 
 export interface InstallPathInputs {

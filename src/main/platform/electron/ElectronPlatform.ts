@@ -72,7 +72,7 @@ export class ElectronPlatform implements Platform {
   constructor(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform) {
     this.os = os;
     // Chromium's own storage follows an overridden data directory; it must be set before ready.
-    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env);
+    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env, app.isPackaged);
     if (userData !== app.getPath('userData')) app.setPath('userData', userData);
     this.app = this.createApp(env);
     // A preload asks for its window's bridge configuration as it is at the document's start.
@@ -158,7 +158,7 @@ export class ElectronPlatform implements Platform {
       disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
-      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env),
+      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env, app.isPackaged),
       getExecutablePath: () => app.getPath('exe'),
       getArgs: () => process.argv.slice(1),
       getVersion: () => app.getVersion(),

@@ -39,6 +39,7 @@ export function registerSetupHandlers(hub: Hub, setup: SetupOperations, log: Log
   return [
     hub.handle('env:get-default-path', () => setup.getDefaultPath()),
     hub.handle('env:open-dir-dialog', () => setup.openDirDialog()),
+    hub.handle('env:get-setup-notice', () => setup.getSetupNotice()),
     hub.on('env:complete-setup', (_event, chosen) => {
       setup.completeEnvSetup(chosen).catch((error: unknown) => log.error('Setup completion failed:', error));
     }),

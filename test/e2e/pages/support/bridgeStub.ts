@@ -9,6 +9,8 @@ export interface BridgeStubOptions {
   defaultPath?: string | null;
   /** Answers of requests by channel: a value to resolve with, or `{ fail: message }`. Others fail. */
   answers?: Record<string, unknown>;
+  /** Answer of getSetupNotice (default null, a plain first run). */
+  setupNotice?: { reason: string; path: string } | null;
 }
 
 export interface RecordedCall {
@@ -105,6 +107,10 @@ function installStub(options: BridgeStubOptions): void {
     },
     completeEnvSetup(selectedPath: string) {
       stub.envCalls.push({ name: 'completeEnvSetup', args: [selectedPath] });
+    },
+    // Not recorded in envCalls: it changes nothing, and the page may ask at any time.
+    getSetupNotice() {
+      return Promise.resolve(options.setupNotice ?? null);
     },
   };
 }
