@@ -16,6 +16,8 @@
  */
 import type { CheckResult, PromptAction, ResultRecord, StagedMetadataRecord, UpdateMetadata } from './hotUpdate.js';
 
+import type { SignInResult } from './signIn.js';
+
 /**
  * Which pages may send a channel. Everything not named here is rejected by the main process,
  * and always from sub-frames unless `subFrames` says otherwise.
@@ -119,7 +121,7 @@ export const CHANNELS = {
   'env:complete-setup': message<[path: string]>(SETUP_PAGE),
 
   /** Browser sign-in for the console. */
-  'oauth:start': request<[options: unknown], unknown>({ console: 'scripts' }),
+  'oauth:start': request<[options: unknown], SignInResult>({ console: 'scripts' }),
   /** Cancel the sign-in in progress. */
   'oauth:cancel': message({ console: 'scripts' }),
 

@@ -17,8 +17,7 @@ export interface PageOperations {
   setup: SetupOperations;
   /** Stop, relaunch with the same arguments, quit. */
   restart(): unknown;
-  /** Absent until the sign-in manager is wired. */
-  signIn?: SignInOperations;
+  signIn: SignInOperations;
   titleBar: Pick<TitleBarSupport, 'getState' | 'activate' | 'control'>;
   log: Logger;
 }
@@ -54,7 +53,7 @@ export function registerPageHandlers(hub: Hub, ops: PageOperations): Unsubscribe
     hub.on('app:restart', () => {
       void ops.restart();
     }),
-    ...(ops.signIn ? registerSignInHandlers(hub, ops.signIn) : []),
+    ...registerSignInHandlers(hub, ops.signIn),
     ...registerTitleBarHandlers(hub, ops.titleBar),
   ];
   return () => {
