@@ -58,11 +58,13 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   });
   const pagesDevServer = pagesDevServerUrl(platform, env);
   let mainWindow: MainBrowserWindow | undefined;
+  let layers: ShellLayers | undefined;
   // The console origin is the one the main window's last start read from the node configuration.
   const senderPolicy = createSenderPolicy({
     isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
     consoleOrigin: () => mainWindow?.consoleOrigin,
     mainWindowId: () => mainWindow?.id,
+    promptWindowId: () => layers?.updates.promptWindowId?.(),
     pagesDevServerUrl: pagesDevServer,
   });
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);
@@ -75,7 +77,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
     quit: () => platform.app.quit(),
   };
   const defaults = createDefaultLayers(platform.desktop, log, titleBar);
-  const layers: ShellLayers = {
+  layers = {
     menu: options.menu?.(shell) ?? defaults.menu,
     linkPolicy: options.linkPolicy?.(shell) ?? defaults.linkPolicy,
     titleBar: options.titleBar?.(shell) ?? defaults.titleBar,
@@ -94,7 +96,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());
   installQuitSignals(options.signals ?? process, platform.app, log);
   const ready = platform.app.whenReady().then(() => {
-    mainWindow = runReadySequence({ shell, layers, signIn, options });
+    mainWindow = runReadySequence({ shell, layers: layers!, signIn, options });
     return mainWindow;
   });
   return { shell, ready, quitCleanup };
