@@ -88,6 +88,7 @@ export function createBridge(transport: BridgeTransport, audience: BridgeAudienc
     getDefaultPath: () => pelkBridge.request('env:get-default-path'),
     openDirDialog: () => pelkBridge.request('env:open-dir-dialog'),
     completeEnvSetup: (selectedPath) => pelkBridge.send('env:complete-setup', selectedPath),
+    getSetupNotice: () => pelkBridge.request('env:get-setup-notice'),
   };
   const oauthApi: OAuthApi = {
     startOAuth: (options) => pelkBridge.request('oauth:start', options),

@@ -9,7 +9,9 @@ import type {
   PageRequests,
   PageToMainChannel,
   PageToMainMessages,
+  SetupNotice,
 } from './messages.js';
+import type { SignInOptions, SignInResult } from './signIn.js';
 
 export type MessageListener<C extends MainToPageChannel> = (...args: MainToPageMessages[C]) => void;
 
@@ -33,11 +35,12 @@ export interface EnvConfigApi {
   getDefaultPath(): Promise<string>;
   openDirDialog(): Promise<string | null>;
   completeEnvSetup(selectedPath: string): void;
+  getSetupNotice(): Promise<SetupNotice | null>;
 }
 
 /** Browser sign-in (global `oauthApi`). */
 export interface OAuthApi {
-  startOAuth(options: unknown): Promise<unknown>;
+  startOAuth(options: SignInOptions): Promise<SignInResult>;
   cancelOAuth(): void;
 }
 

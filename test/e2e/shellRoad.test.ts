@@ -1,7 +1,7 @@
 // The whole shell on the dev host, as `npm start` runs it, on a temporary copy of the sample
 // runtime: the startup page, the console, a failed start and its restart, an occupied port,
 // and the first-run setup.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -112,13 +112,20 @@ describe('the first run', () => {
     const first = await startShellProcess(shellDirs, env);
     const setup = await findPage(first, (url) => url.endsWith('#envConfig'));
     await setup.locator('.pelk-env__switch').click();
-    await until('the chosen folder', async () => (await setup.locator('.pelk-env__field input, input.pelk-env__field').first().inputValue().catch(() => '')) === shellDirs.home);
+    await until('the chosen folder', async () => (await setup.locator('textarea.pelk-env__field, .pelk-env__field textarea').first().inputValue().catch(() => '')) === shellDirs.home);
     await setup.locator('.pelk-env__confirm').click();
     await until('the startup page', () => setup.url().endsWith('#luncher'), 30000);
     await until('the console', () => setup.url().startsWith(entryUrl), 60000);
     const config = JSON.parse(await readFile(path.join(shellDirs.userData, 'config.json'), 'utf8'));
     expect(config).toMatchObject({ isEnvConfigured: true, pelkNodeHomePath: shellDirs.home });
-    expect((await first.dialogLog()).map((dialog) => [dialog.kind, dialog.answer])).toEqual([['folder', shellDirs.home]]);
+    // The runtime's own real home was in the way of the link: kept beside it, and the user told where.
+    const dialogs = await first.dialogLog();
+    expect(dialogs.map((dialog) => [dialog.kind, dialog.answer])).toEqual([['folder', shellDirs.home], ['message', 0]]);
+    const kept = String(dialogs[1].detail);
+    expect(path.dirname(kept)).toBe(shellDirs.runtime.dir);
+    expect(path.basename(kept)).toMatch(/^home\.bak-\d{8}T\d{6}Z$/);
+    expect(JSON.parse(await readFile(path.join(kept, 'node.json'), 'utf8'))).toMatchObject({ PORT: shellDirs.runtime.port });
+    expect(dialogs[1]).toMatchObject({ type: 'info', title: 'Previous Folder Kept' });
 
     first.child.kill('SIGTERM');
     await first.exited;
@@ -127,4 +134,23 @@ describe('the first run', () => {
     expect(page.url()).toContain('/tarvel/AdminApp');
     expect(second.output()).not.toContain('#envConfig');
   }, 150_000);
+
+  it.each([
+    ['the bound home vanished', async (d: ShellDirs) => {
+      await rm(d.home, { recursive: true, force: true });
+      return `The home directory set up earlier, ${d.home}, is no longer available; please choose it again.`;
+    }],
+    ['the settings file is damaged', async (d: ShellDirs) => {
+      await writeFile(path.join(d.userData, 'config.json'), '{"isEnvConfigured": tr');
+      return `The settings file ${path.join(d.userData, 'config.json')} could not be read and was ignored; please choose the home directory again.`;
+    }],
+  ])('says on the setup page when %s', async (_name, arrange) => {
+    const shellDirs = await dirs(true);
+    const line = await arrange(shellDirs);
+    const run = await startShellProcess(shellDirs);
+    const setup = await findPage(run, (url) => url.endsWith('#envConfig'));
+    const notice = setup.getByRole('status');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(line);
+  }, 60_000);
 });

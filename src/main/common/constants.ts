@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setSettings, USER_DIRECTORY_SETTINGS } from '../platform/userDirectories.js';
 
 /** The repository or application root: where package.json lives (dist/main/common or src/main/common, three up). */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -26,15 +27,32 @@ export interface InstallPaths {
   UPDATE_SERVER_URL: string;
 }
 
+/** The development settings that move the runtime and the update server; a packaged build ignores them. */
+export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL'] as const;
+
+/** The development settings given to a packaged build, which ignores every one of them. */
+export function ignoredDevelopmentSettings(env: NodeJS.ProcessEnv): string[] {
+  return setSettings([...USER_DIRECTORY_SETTINGS, ...INSTALL_PATH_SETTINGS], env);
+}
+
 export interface InstallPathInputs {
   isPackaged: boolean;
   resourcesPath: string;
   env?: NodeJS.ProcessEnv;
 }
 
+/** The setting that runs a development build as an installed shell, with this resource directory. */
+export const RESOURCES_DIR_ENV = 'PELK_RESOURCES_DIR';
+
+/** True when the shell runs as installed: packaged, or a development build given a resource directory. */
+export function runsAsInstalled(isPackaged: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  return isPackaged || Boolean(env[RESOURCES_DIR_ENV]);
+}
+
 /**
  * Installed directories. Packaged builds use the fixed layout beside the archive; development
- * builds take the runtime directory from PELK_NODE_DIR (default: the sample runtime).
+ * builds take the runtime directory from PELK_NODE_DIR (default: the sample runtime), and with
+ * PELK_RESOURCES_DIR the archive and the unpacked resources from that directory.
  */
 export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.env }: InstallPathInputs): InstallPaths {
   if (isPackaged) {
@@ -49,11 +67,12 @@ export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.e
     };
   }
   const pelkNodeDir = path.resolve(env.PELK_NODE_DIR || path.join(APP_ROOT, 'dev', 'pelknode'));
+  const resourcesDir = env[RESOURCES_DIR_ENV] ? path.resolve(env[RESOURCES_DIR_ENV]) : undefined;
   return {
-    RESOURCE_DIR: path.join(APP_ROOT, 'resources'),
-    UN_PACK_RESOURCES_DIR: path.dirname(pelkNodeDir),
+    RESOURCE_DIR: resourcesDir ?? path.join(APP_ROOT, 'resources'),
+    UN_PACK_RESOURCES_DIR: resourcesDir ? path.join(resourcesDir, 'app.asar.unpacked', 'resources') : path.dirname(pelkNodeDir),
     PELK_NODE_DIR: pelkNodeDir,
-    NODE_DIR: path.join(pelkNodeDir, 'system', 'bin', 'node'),
+    NODE_DIR: env.PELK_HOT_UPDATE_RUNNER ? path.resolve(env.PELK_HOT_UPDATE_RUNNER) : path.join(pelkNodeDir, 'system', 'bin', 'node'),
     UPDATE_SERVER_URL: env.PELK_UPDATE_SERVER_URL || ASAR_UPDATE_SERVER_URL,
   };
 }

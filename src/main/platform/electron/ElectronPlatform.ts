@@ -2,6 +2,7 @@
  * The platform port over the real Electron package: the product's host on Windows and macOS
  * (and Linux). A thin mapping; every decision lives in the core.
  */
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -17,6 +18,7 @@ import {
   type MessageBoxOptions as ElectronMessageBoxOptions,
 } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
+import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
 import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type {
   AppPort,
@@ -62,13 +64,15 @@ export class ElectronPlatform implements Platform {
   readonly transport = new IpcTransport();
   readonly webContext: WebContextPort;
   readonly desktop: DesktopPort;
+  // Electron's fs presents *.asar files as directories; original-fs handles them as plain files.
+  readonly archiveFiles: ArchiveFiles = archiveFilesOver(createRequire(import.meta.url)('original-fs') as typeof import('node:fs'));
   private readonly assets = defaultAssets();
   private readonly wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
 
   constructor(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform) {
     this.os = os;
     // Chromium's own storage follows an overridden data directory; it must be set before ready.
-    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env);
+    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env, app.isPackaged);
     if (userData !== app.getPath('userData')) app.setPath('userData', userData);
     this.app = this.createApp(env);
     // A preload asks for its window's bridge configuration as it is at the document's start.
@@ -154,7 +158,7 @@ export class ElectronPlatform implements Platform {
       disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
-      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env),
+      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env, app.isPackaged),
       getExecutablePath: () => app.getPath('exe'),
       getArgs: () => process.argv.slice(1),
       getVersion: () => app.getVersion(),
