@@ -167,7 +167,7 @@ describe('the custom title bar', () => {
     await page.locator('.pelk-menubar-button', { hasText: 'Tools' }).click();
     const before = clicks.length;
     await page.evaluate(() => {
-      for (const row of document.querySelectorAll<HTMLElement>('.pelk-menu-item')) row.click();
+      document.querySelectorAll<HTMLElement>('.pelk-menu-item').forEach((row) => row.click());
       document.querySelector<HTMLElement>('.pelk-control-maximize')?.click();
       document.querySelector<HTMLElement>('.pelk-control-close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     });
