@@ -6,6 +6,7 @@
 // router/HashRouter.tsx.
 import type { ComponentType } from 'react';
 import { EnvConfig } from './envConfig/EnvConfig.js';
+import { HotUpdatePrompt } from './hotUpdate/HotUpdatePrompt.js';
 import type { RouteProps } from './router/routeProps.js';
 
 export { Button } from 'antd';
@@ -13,4 +14,5 @@ export { Button } from 'antd';
 /** The pages of this part, by route. */
 export const LATER_PAGES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/envConfig': EnvConfig,
+  '/hotUpdate': HotUpdatePrompt,
 };

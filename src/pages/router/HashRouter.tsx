@@ -31,13 +31,13 @@ function later(route: string): ComponentType<RouteProps> {
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
-  // The log, node configuration, reset confirmation and update prompt pages are to come;
+  // The log, node configuration and reset confirmation pages are to come;
   // until then their routes draw nothing, as an unknown route does.
   '/log': EmptyPage,
   '/nodeConfig': EmptyPage,
   '/envConfig': later('/envConfig'),
   '/resetSetup': EmptyPage,
-  '/hotUpdate': EmptyPage,
+  '/hotUpdate': later('/hotUpdate'),
 };
 
 function pageForRoute(path: string): ComponentType<RouteProps> {
