@@ -109,6 +109,25 @@ describe('publication', () => {
     window.destroy();
   });
 
+  it('keeps the bridge through a repeated configuration, and still follows the next change', async () => {
+    const window = shellWindow();
+    const same = { consoleOrigin: consoleServer.origin, os: 'linux' as const, customHeadFragments: [] };
+    window.setBridgeConfig(same);
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual(GLOBALS);
+    const other = { ...same, consoleOrigin: otherServer.origin };
+    window.setBridgeConfig(other);
+    window.setBridgeConfig({ ...other });
+    await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual(GLOBALS);
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual([]);
+    window.setBridgeConfig(same);
+    await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);
+    expect(await globalsOf(window)).toEqual([]);
+    window.destroy();
+  });
+
   it('gives a page of another origin none of them, and the binding is gone from its globals', async () => {
     const window = shellWindow();
     await window.loadURL(`${otherServer.origin}/tarvel/AdminApp`);

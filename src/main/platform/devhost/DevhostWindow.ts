@@ -86,17 +86,24 @@ export class DevhostWindow implements PlatformWindow {
     });
     page.on('load', () => this.host.terminal(`[devhost] window ${this.id} loaded ${page.url()}`));
     page.on('popup', (popup) => void this.adoptPopup(popup));
-    await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
-    if (this.options.userAgent) await this.applyUserAgent(this.options.userAgent);
     this.bridgeConfig = this.withDocument(this.options.bridge);
     this.cdp ??= page.context().newCDPSession(page);
-    this.bridgeWorld = await BridgeWorld.install(
-      await this.cdp,
-      this.pageScriptFor(this.bridgeConfig, 'bridge'),
-      (call) => this.host.fromBridgeWorld(this, call),
-      (...parts) => this.host.warn(...parts),
-    );
-    this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.bridgeConfig, 'page') });
+    const cdp = this.cdp;
+    // The bridge's two scripts keep their order; size and user agent go to the browser alongside.
+    const bridge = (async () => {
+      this.bridgeWorld = await BridgeWorld.install(
+        await cdp,
+        this.pageScriptFor(this.bridgeConfig, 'bridge'),
+        (call) => this.host.fromBridgeWorld(this, call),
+        (...parts) => this.host.warn(...parts),
+      );
+      this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.bridgeConfig, 'page') });
+    })();
+    await Promise.all([
+      page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }),
+      this.options.userAgent ? this.applyUserAgent(this.options.userAgent) : undefined,
+      bridge,
+    ]);
     if (this.options.show !== false) this.focus();
     return page;
   }
@@ -121,6 +128,8 @@ export class DevhostWindow implements PlatformWindow {
       const page = this.page;
       if (!page) return;
       const next = this.withDocument(config);
+      // The same configuration again (the usual start): the scripts in place are already right.
+      if (JSON.stringify(next) === JSON.stringify(this.bridgeConfig)) return;
       const previous = this.bridgeScript;
       await this.bridgeWorld?.setScript(this.pageScriptFor(next, 'bridge'));
       this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(next, 'page') });
