@@ -29,6 +29,18 @@ export interface RuntimeTree {
   token: string;
 }
 
+/** A runtime child that has ended, with its streams closed. */
+export interface RuntimeExit {
+  command: string;
+  pid: number;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** The text a failure of this exit shows: its standard error, else the exit line with the code. */
+  text: string;
+  /** Whether it ended while a stop (quit, restart, reset) was under way. */
+  duringStop: boolean;
+}
+
 /** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
 export const CHILD_EXIT_GRACE_MS = 2000;
 
@@ -113,6 +125,8 @@ export abstract class Launcher {
   private children: ChildProcess[] = [];
   /** The launch token of each child. */
   private readonly tokens = new WeakMap<ChildProcess, string>();
+  private readonly exitListeners = new Set<(exit: RuntimeExit) => void>();
+  private stopsUnderWay = 0;
 
   constructor(deps: LauncherDeps) {
     this.pelkNodeDir = deps.pelkNodeDir;
@@ -183,6 +197,23 @@ export abstract class Launcher {
   }
 
   /**
+   * The latest launch: its token, and its root pid while the root still runs. A launch script
+   * that handed over to another process and exited still marks that process with the token.
+   */
+  latestLaunch(): { token: string; rootPid?: number } | undefined {
+    const child = this.children.at(-1);
+    const token = child && this.tokens.get(child);
+    if (!child || token === undefined) return undefined;
+    return isRunning(child) ? { token, rootPid: child.pid as number } : { token };
+  }
+
+  /** Tells the listener about every runtime child that ends from now on. */
+  onExit(listener: (exit: RuntimeExit) => void): () => void {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+
+  /**
    * Stops the runtime before a quit or a restart. Outside Windows: one read of the process
    * table, a forced kill of the runtime's process groups, trees and token carriers (each pid
    * only while it is still the process the table showed), then a short wait until they are
@@ -193,11 +224,13 @@ export abstract class Launcher {
     if (this.children.length === 0) return;
     const running = this.children.filter(isRunning);
     const done = beginActivity(`the runtime's stop (${running.map((child) => `pid ${child.pid}`).join(', ') || 'nothing running'})`);
+    this.stopsUnderWay += 1;
     try {
       if (this.ownProcessGroups) await this.stopByTable(running);
       else await this.stopWithTools(running);
       this.children = [];
     } finally {
+      this.stopsUnderWay -= 1;
       done();
     }
   }
@@ -285,7 +318,12 @@ export abstract class Launcher {
   /** Stops the running children's whole process trees before a reset, then empties the list. */
   async stopForReset(): Promise<void> {
     const roots = this.children.filter(isRunning).map((child) => child.pid as number);
-    await this.stopTree(roots, this.platform);
+    this.stopsUnderWay += 1;
+    try {
+      await this.stopTree(roots, this.platform);
+    } finally {
+      this.stopsUnderWay -= 1;
+    }
     this.children = [];
   }
 
@@ -347,10 +385,20 @@ export abstract class Launcher {
       // not the negative errno that the platform reports as its "code".
       if (child.pid === undefined) return;
       this.log.info(`Runtime exited: ${command}`, `code ${code}`, signal ? `signal ${signal}` : '');
-      if (code === 0) return;
       const exited = `${texts.commandExited}: ${command} ${texts.exitCode}: ${code === null ? 'null' : code}`;
-      this.status.setStartupFailure(errorText.value.trim() || exited);
-      this.stderr.writeAlways(`${exited}\n${texts.standardErrorOutput}: ${errorText.value}\n`);
+      const text = errorText.value.trim() || exited;
+      if (code !== 0) {
+        this.status.setStartupFailure(text);
+        this.stderr.writeAlways(`${exited}\n${texts.standardErrorOutput}: ${errorText.value}\n`);
+      }
+      const exit: RuntimeExit = { command, pid: child.pid, code, signal, text, duringStop: this.stopsUnderWay > 0 };
+      for (const listener of [...this.exitListeners]) {
+        try {
+          listener(exit);
+        } catch (error) {
+          this.log.error('Runtime exit listener failed:', error);
+        }
+      }
     });
   }
 }
