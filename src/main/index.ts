@@ -24,6 +24,7 @@ import type { MainBrowserWindow } from './shell/MainBrowserWindow.js';
 import { MessageHub } from './shell/MessageHub.js';
 import { createSenderPolicy } from './shell/senderPolicy.js';
 import { TitleBarSupport } from './shell/titleBar.js';
+import { OAuthManager } from './signin/OAuthManager.js';
 
 export type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
 export { PATH_WITH_CUSTOM_HEAD } from './common/constants.js';
@@ -57,11 +58,13 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   });
   const pagesDevServer = pagesDevServerUrl(platform, env);
   let mainWindow: MainBrowserWindow | undefined;
+  let layers: ShellLayers | undefined;
   // The console origin is the one the main window's last start read from the node configuration.
   const senderPolicy = createSenderPolicy({
     isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
     consoleOrigin: () => mainWindow?.consoleOrigin,
     mainWindowId: () => mainWindow?.id,
+    promptWindowId: () => layers?.updates.promptWindowId?.(),
     pagesDevServerUrl: pagesDevServer,
   });
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);
@@ -75,13 +78,13 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
     quit: () => platform.app.quit(),
   };
   const defaults = createDefaultLayers(platform.desktop, log, titleBar);
-  const layers: ShellLayers = {
+  layers = {
     menu: options.menu?.(shell) ?? defaults.menu,
     linkPolicy: options.linkPolicy?.(shell) ?? defaults.linkPolicy,
     titleBar: options.titleBar?.(shell) ?? defaults.titleBar,
     updates: options.updates?.(shell) ?? defaults.updates,
   };
-  const signIn = options.signIn?.(shell);
+  const signIn = options.signIn?.(shell) ?? new OAuthManager({ log, openExternal: (url) => platform.desktop.openExternal(url) });
 
   // Load steps 2 to 4: the file log, the GPU policy, the first line.
   (options.initFileLogger ?? initFileLogger)(platform.app.getPath('logs'));
@@ -94,7 +97,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());
   installQuitSignals(options.signals ?? process, platform.app, log);
   const ready = platform.app.whenReady().then(() => {
-    mainWindow = runReadySequence({ shell, layers, signIn, options });
+    mainWindow = runReadySequence({ shell, layers: layers!, signIn, options });
     return mainWindow;
   });
   return { shell, ready, quitCleanup };

@@ -44,6 +44,12 @@ const TABLE: Record<PageChannel, { route: string; accepted: boolean[] }> = {
   'titlebar:get-state': { route: 'luncher', accepted: [Y, N, Y, Y, N, Y, N, N, N] },
   'titlebar:menu-activate': { route: 'luncher', accepted: [Y, N, Y, Y, N, Y, N, N, N] },
   'titlebar:window-control': { route: 'luncher', accepted: [Y, N, Y, Y, N, Y, N, N, N] },
+  // The prompt window is OTHER here: the same page in the main window is refused.
+  'check-for-updates': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'download-and-install-update': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'rollback-update': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'update:get-staged-metadata': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'update:prompt-action': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
 };
 
 const ROWS = (Object.keys(TABLE) as PageChannel[]).flatMap((channel) =>
@@ -56,7 +62,7 @@ function hubOnFake() {
   let now = 0;
   const hub = MessageHub.forPlatform(
     platform,
-    createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => CONSOLE, mainWindowId: () => MAIN }),
+    createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => CONSOLE, mainWindowId: () => MAIN, promptWindowId: () => OTHER }),
     log,
     new RejectionLog(log, { limit: 5, windowMs: 60_000, now: () => now }),
   );

@@ -1,6 +1,7 @@
 // The page document's router: the URL fragment names the page drawn into the root.
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { EnvConfig } from '../envConfig/EnvConfig.js';
+import { HotUpdatePrompt } from '../hotUpdate/HotUpdatePrompt.js';
 import { StartupPage } from '../startup/StartupPage.js';
 import { parseHashRoute, type HashRoute } from './hashRoute.js';
 
@@ -16,13 +17,13 @@ function EmptyPage(): null {
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
-  // The log, node configuration, reset confirmation and update prompt pages are to come;
+  // The log, node configuration and reset confirmation pages are to come;
   // until then their routes draw nothing, as an unknown route does.
   '/log': EmptyPage,
   '/nodeConfig': EmptyPage,
   '/envConfig': EnvConfig,
   '/resetSetup': EmptyPage,
-  '/hotUpdate': EmptyPage,
+  '/hotUpdate': HotUpdatePrompt,
 };
 
 function pageForRoute(path: string): ComponentType<RouteProps> {

@@ -8,6 +8,7 @@ import type { SetupOperations } from '../../environment/setupEnv.js';
 import type { Unsubscribe } from '../../platform/port.js';
 import type { MessageHub } from '../MessageHub.js';
 import type { TitleBarSupport } from '../titleBar.js';
+import type { HotUpdateRequests } from '../../update/HotUpdateCoordinator.js';
 import type { SignInOperations } from './shellOptions.js';
 
 export interface PageOperations {
@@ -16,8 +17,7 @@ export interface PageOperations {
   setup: SetupOperations;
   /** Stop, relaunch with the same arguments, quit. */
   restart(): unknown;
-  /** Absent until the sign-in manager is wired. */
-  signIn?: SignInOperations;
+  signIn: SignInOperations;
   titleBar: Pick<TitleBarSupport, 'getState' | 'activate' | 'control'>;
   log: Logger;
 }
@@ -53,12 +53,23 @@ export function registerPageHandlers(hub: Hub, ops: PageOperations): Unsubscribe
     hub.on('app:restart', () => {
       void ops.restart();
     }),
-    ...(ops.signIn ? registerSignInHandlers(hub, ops.signIn) : []),
+    ...registerSignInHandlers(hub, ops.signIn),
     ...registerTitleBarHandlers(hub, ops.titleBar),
   ];
   return () => {
     for (const off of offs) off();
   };
+}
+
+/** The update requests; the update coordinator registers them when it is initialised. */
+export function registerUpdateHandlers(hub: Hub, updates: HotUpdateRequests): Unsubscribe[] {
+  return [
+    hub.handle('check-for-updates', () => updates.checkForUpdates()),
+    hub.handle('download-and-install-update', (_event, metadata) => updates.downloadAndInstallUpdate(metadata)),
+    hub.handle('rollback-update', () => updates.rollbackUpdate()),
+    hub.handle('update:get-staged-metadata', () => updates.getStagedMetadata()),
+    hub.handle('update:prompt-action', (_event, action) => updates.promptAction(action)),
+  ];
 }
 
 function registerSignInHandlers(hub: Hub, signIn: SignInOperations): Unsubscribe[] {

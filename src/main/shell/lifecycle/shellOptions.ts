@@ -7,10 +7,11 @@ import type { PortOperations } from '../portOccupiedFlow.js';
 import type { LinkPolicyLayer, MenuLayer, TitleBarLayer, UpdatesLayer } from '../layers.js';
 import type { SignalSource } from './quitSignals.js';
 import type { ShellContext, ShellLauncher } from './shellContext.js';
+import type { SignInResult } from '../../../shared/signIn.js';
 
 /** The sign-in operations pages reach through `oauthApi`. */
 export interface SignInOperations {
-  startOAuth(options: unknown): Promise<unknown>;
+  startOAuth(options: unknown): Promise<SignInResult>;
   cancelOAuth(): void;
 }
 
@@ -43,6 +44,7 @@ export interface StartShellOptions {
   titleBar?: (shell: ShellContext) => TitleBarLayer;
   /** The update coordinator and its silent check; default: none, logged. */
   updates?: (shell: ShellContext) => UpdatesLayer;
+  /** The sign-in operations (default: an `OAuthManager` that opens the platform's browser). */
   signIn?: (shell: ShellContext) => SignInOperations;
   /** Bridge settings of the main window other than the console origin. */
   customHeadFragments?: readonly string[];

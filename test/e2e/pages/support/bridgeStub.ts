@@ -7,6 +7,8 @@ export interface BridgeStubOptions {
   platform?: string;
   /** Answer of getDefaultPath; null makes the request fail. */
   defaultPath?: string | null;
+  /** Answers of requests by channel: a value to resolve with, or `{ fail: message }`. Others fail. */
+  answers?: Record<string, unknown>;
   /** Answer of getSetupNotice (default null, a plain first run). */
   setupNotice?: { reason: string; path: string } | null;
 }
@@ -19,6 +21,8 @@ export interface RecordedCall {
 /** The stub's state, as the page holds it under window.__pelkStub. */
 export interface BridgeStubState {
   sent: RecordedCall[];
+  /** Requests made through the generic messaging object. */
+  requests: RecordedCall[];
   envCalls: RecordedCall[];
   violations: string[];
   /** When set, every status request is answered with this string. */
@@ -35,6 +39,7 @@ function installStub(options: BridgeStubOptions): void {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const stub: BridgeStubState = {
     sent: [],
+    requests: [],
     envCalls: [],
     violations: [],
     status: null,
@@ -64,8 +69,13 @@ function installStub(options: BridgeStubOptions): void {
         void Promise.resolve().then(() => stub.emit('runtime:status', answer));
       }
     },
-    request(channel: string) {
-      return Promise.reject(new Error(`no answer for ${channel}`));
+    request(channel: string, ...args: unknown[]) {
+      stub.requests.push({ name: channel, args });
+      const answers = options.answers ?? {};
+      if (!Object.prototype.hasOwnProperty.call(answers, channel)) return Promise.reject(new Error(`no answer for ${channel}`));
+      const answer = answers[channel] as { fail?: string } | undefined;
+      if (answer && typeof answer === 'object' && typeof answer.fail === 'string') return Promise.reject(new Error(answer.fail));
+      return Promise.resolve(answer);
     },
     subscribe(channel: string, listener: (...args: unknown[]) => void) {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
@@ -111,10 +121,10 @@ export async function addBridgeStub(context: BrowserContext, options: BridgeStub
 }
 
 /** Reads the stub's recorded state from the page. */
-export function stubState(page: Page): Promise<Pick<BridgeStubState, 'sent' | 'envCalls' | 'violations' | 'status' | 'picks'>> {
+export function stubState(page: Page): Promise<Pick<BridgeStubState, 'sent' | 'requests' | 'envCalls' | 'violations' | 'status' | 'picks'>> {
   return page.evaluate(() => {
-    const { sent, envCalls, violations, status, picks } = (window as unknown as StubWindow).__pelkStub;
-    return { sent, envCalls, violations, status, picks };
+    const { sent, requests, envCalls, violations, status, picks } = (window as unknown as StubWindow).__pelkStub;
+    return { sent, requests, envCalls, violations, status, picks };
   });
 }
 
