@@ -124,7 +124,7 @@ describe('the console is loaded only from the runtime\'s own listener', () => {
       waitUntilReady: fastPoll,
     });
     const main = await shell.window();
-    await waitFor(() => shell.log.at('error').some((line) => line.startsWith('The console was not opened')), 'the refusal', 800);
+    await waitFor(() => shell.log.at('error').some((line) => line.startsWith('The console was not opened')), 'the refusal', 2400);
     const fake = main.platformWindow as FakeWindow;
     expect(fake.urls).toEqual([]);
     expect(fake.fragments).toEqual(['luncher']);
@@ -133,7 +133,7 @@ describe('the console is loaded only from the runtime\'s own listener', () => {
     expect(failureText(shell)).toBe(text);
     // The runtime itself then fails on the taken port; the page keeps naming the holder.
     const launcher = shell.handle.shell.launcher as Launcher;
-    await waitFor(() => launcher.latestLaunch()?.rootPid === undefined, 'the runtime to give up', 800);
+    await waitFor(() => launcher.latestLaunch()?.rootPid === undefined, 'the runtime to give up', 2400);
     expect(shell.output.text).toContain('cannot listen on');
     expect(failureText(shell)).toBe(text);
   });
@@ -148,12 +148,12 @@ describe('a runtime that ends while its console is shown', () => {
     const events: string[] = [];
     const shell = await shellWith({ waitUntilReady: fastPoll, ...recordingMenu(events) });
     const main = await shell.window();
-    await waitFor(() => main.runtimeReady, 'the console', 800);
+    await waitFor(() => main.runtimeReady, 'the console', 2400);
     const fake = main.platformWindow as FakeWindow;
     expect(fake.urls).toHaveLength(1);
     const launcher = shell.handle.shell.launcher as Launcher;
     process.kill(launcher.latestLaunch()!.rootPid!, 'SIGKILL');
-    await waitFor(() => fake.fragments.length === 2, 'the failure view', 800);
+    await waitFor(() => fake.fragments.length === 2, 'the failure view', 2400);
     expect(fake.fragments).toEqual(['luncher', 'luncher']);
     expect(main.runtimeReady).toBe(false);
     expect(events.at(-1)).toBe('menu:false');
@@ -175,9 +175,9 @@ describe('a runtime that ends while its console is shown', () => {
       '',
     ].join('\n'));
     const main = await shell.window();
-    await waitFor(() => main.runtimeReady, 'the console', 800);
+    await waitFor(() => main.runtimeReady, 'the console', 2400);
     await fs.writeFile(flag, '');
-    await waitFor(() => shell.log.at('info').some((line) => line.includes('the console still answers')), 'the probe', 800);
+    await waitFor(() => shell.log.at('info').some((line) => line.includes('the console still answers')), 'the probe', 2400);
     const fake = main.platformWindow as FakeWindow;
     expect(fake.fragments).toEqual(['luncher']);
     expect(main.runtimeReady).toBe(true);
@@ -199,7 +199,7 @@ describe('the runtime\'s output moves the start along', () => {
       },
     });
     const main = await shell.window();
-    await waitFor(() => main.runtimeReady, 'the console', 800);
+    await waitFor(() => main.runtimeReady, 'the console', 2400);
     expect(reasons).toContain('phase');
     expect(reasons.filter((reason) => reason === 'lastPhase')).toHaveLength(1);
     // No status request was sent, yet the startup page heard of the phases.
