@@ -1,13 +1,17 @@
 // The startup progress page: asks for the startup status every second and shows it.
-import { Button } from 'antd';
-import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import type { MessageListener } from '../../shared/bridgeApi.js';
 import logoUrl from '../assets/pelkai-logo.svg';
 import { getTexts, launcherTexts } from '../texts.js';
 import { StartupDetails } from './StartupDetails.js';
 import { computeStartupView } from './startupDisplay.js';
 import { initialStartupPageState, startupPageReducer } from './startupState.js';
+import { loadLaterPart } from '../router/laterPart.js';
 import './StartupPage.css';
+
+// The kit's button comes with the later part: only a failed start draws it, so the first
+// paint does not wait for the kit.
+const Button = lazy(() => loadLaterPart().then((part) => ({ default: part.Button })));
 
 /** How often the page asks for the status. */
 const POLL_INTERVAL_MS = 1000;
@@ -79,7 +83,11 @@ export function StartupPage(): JSX.Element {
           </h1>
           {!view.failed && <ProgressTrack />}
           {view.stale && <p className="pelk-startup__hint">{texts.noRecentProgress}</p>}
-          {view.failed && <RestartButton label={texts.restartAndRecover} />}
+          {view.failed && (
+            <Suspense fallback={null}>
+              <RestartButton label={texts.restartAndRecover} />
+            </Suspense>
+          )}
         </div>
       </main>
       <StartupDetails
