@@ -19,6 +19,8 @@ export interface PageToMainMessages {
   'titlebar:menu-activate': [itemId: string];
   /** Custom title bar: a window control was used. */
   'titlebar:window-control': [control: WindowControl];
+  /** Log page: ready for the next runtime output (after subscribing, and after each write). */
+  'log:pull': [];
 }
 
 /** Requests from a page, with their argument lists and answers. */
@@ -28,6 +30,10 @@ export interface PageRequests {
   'oauth:start': { args: [options: unknown]; result: unknown };
   /** Custom title bar: the application menu as it is now, and the window's state. */
   'titlebar:get-state': { args: []; result: TitleBarState };
+  /** Node configuration page: the file's text as it is now (the default text when unreadable). */
+  'nodeConfig:read': { args: []; result: string };
+  /** Node configuration page: replace the file with this text. */
+  'nodeConfig:save': { args: [text: string]; result: NodeConfigSaveResult };
 }
 
 /** One-way messages from the main process to a page. */
@@ -38,6 +44,8 @@ export interface MainToPageMessages {
   'titlebar:refresh-menu': [];
   /** The window was maximised, restored, focused, blurred or went full screen. */
   'titlebar:window-state': [state: WindowState];
+  /** Runtime output for the log page, in order; consecutive chunks may arrive joined. */
+  'log:output': [text: string];
 }
 
 export type PageToMainChannel = keyof PageToMainMessages;
@@ -62,6 +70,9 @@ export interface SerializedMenuItem {
   submenu?: SerializedMenuItem[];
 }
 
+/** The outcome of a node configuration save, told to the page. */
+export type NodeConfigSaveResult = { ok: true } | { ok: false; error: string };
+
 export interface TitleBarState {
   menu: SerializedMenuItem[];
   window: WindowState;
@@ -76,6 +87,7 @@ export const PAGE_TO_MAIN_CHANNELS = [
   'oauth:cancel',
   'titlebar:menu-activate',
   'titlebar:window-control',
+  'log:pull',
 ] as const satisfies readonly PageToMainChannel[];
 
 export const PAGE_REQUEST_CHANNELS = [
@@ -83,12 +95,15 @@ export const PAGE_REQUEST_CHANNELS = [
   'env:open-dir-dialog',
   'oauth:start',
   'titlebar:get-state',
+  'nodeConfig:read',
+  'nodeConfig:save',
 ] as const satisfies readonly PageRequestChannel[];
 
 export const MAIN_TO_PAGE_CHANNELS = [
   'runtime:status',
   'titlebar:refresh-menu',
   'titlebar:window-state',
+  'log:output',
 ] as const satisfies readonly MainToPageChannel[];
 
 export function isPageToMainChannel(name: unknown): name is PageToMainChannel {

@@ -146,7 +146,7 @@ describe('the Electron preload', () => {
     ]);
     const received: unknown[] = [];
     transport.onMessage((channel, args) => received.push([channel, args]));
-    expect([...handlers.keys()]).toEqual(['runtime:status', 'titlebar:refresh-menu', 'titlebar:window-state']);
+    expect([...handlers.keys()]).toEqual(['runtime:status', 'titlebar:refresh-menu', 'titlebar:window-state', 'log:output']);
     handlers.get('runtime:status')!({ sender: 'ipc event' }, 'ready');
     expect(received).toEqual([['runtime:status', ['ready']]]);
   });

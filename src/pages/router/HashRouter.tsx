@@ -1,5 +1,5 @@
 // The page document's router: the URL fragment names the page drawn into the root.
-import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
 import { EnvConfig } from '../envConfig/EnvConfig.js';
 import { StartupPage } from '../startup/StartupPage.js';
 import { parseHashRoute, type HashRoute } from './hashRoute.js';
@@ -14,12 +14,16 @@ function EmptyPage(): null {
   return null;
 }
 
+// The terminal and the editor are large and never needed at startup: loaded when first shown.
+const LogPage = lazy(() => import('../log/LogPage.js'));
+const NodeConfigPage = lazy(() => import('../nodeConfig/NodeConfigPage.js'));
+
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
-  // The log, node configuration, reset confirmation and update prompt pages are to come;
-  // until then their routes draw nothing, as an unknown route does.
-  '/log': EmptyPage,
-  '/nodeConfig': EmptyPage,
+  // The reset confirmation and update prompt pages are to come; until then their routes draw
+  // nothing, as an unknown route does.
+  '/log': LogPage,
+  '/nodeConfig': NodeConfigPage,
   '/envConfig': EnvConfig,
   '/resetSetup': EmptyPage,
   '/hotUpdate': EmptyPage,
@@ -47,5 +51,9 @@ export function HashRouter(): JSX.Element {
   const route = useHashRoute();
   const Page = pageForRoute(route.path);
   // Keyed by path so that moving between routes mounts the new page afresh.
-  return <Page key={route.path} params={route.params} />;
+  return (
+    <Suspense fallback={null}>
+      <Page key={route.path} params={route.params} />
+    </Suspense>
+  );
 }

@@ -3,6 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface BridgeStubOptions {
+  /** Request answers in place from the page's first script on (see `BridgeStubState.answers`). */
+  answers?: Record<string, unknown>;
   /** Replaces navigator.platform (e.g. "Win32" to get the Windows path rule). */
   platform?: string;
   /** Answer of getDefaultPath; null makes the request fail. */
@@ -23,6 +25,11 @@ export interface BridgeStubState {
   status: string | null;
   /** Answers of openDirDialog, used in order; null when they run out. */
   picks: (string | null)[];
+  /**
+   * Answers of requests by channel: a value, or `{ reject: message }`; a list is used in order.
+   * Requests are recorded in `sent` as "request <channel>".
+   */
+  answers: Record<string, unknown>;
   emit(channel: string, ...args: unknown[]): void;
   listenerCount(channel: string): number;
 }
@@ -37,6 +44,7 @@ function installStub(options: BridgeStubOptions): void {
     violations: [],
     status: null,
     picks: [],
+    answers: {},
     emit(channel, ...args) {
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(...args);
     },
@@ -45,6 +53,7 @@ function installStub(options: BridgeStubOptions): void {
     },
   };
   const w = window as unknown as StubWindow & Record<string, unknown>;
+  if (options.answers) Object.assign(stub.answers, options.answers);
   w.__pelkStub = stub;
   document.addEventListener('securitypolicyviolation', (event) => {
     stub.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
@@ -62,8 +71,15 @@ function installStub(options: BridgeStubOptions): void {
         void Promise.resolve().then(() => stub.emit('runtime:status', answer));
       }
     },
-    request(channel: string) {
-      return Promise.reject(new Error(`no answer for ${channel}`));
+    request(channel: string, ...args: unknown[]) {
+      stub.sent.push({ name: `request ${channel}`, args });
+      if (!Object.prototype.hasOwnProperty.call(stub.answers, channel)) return Promise.reject(new Error(`no answer for ${channel}`));
+      let answer = stub.answers[channel];
+      if (Array.isArray(answer)) answer = answer.length > 1 ? answer.shift() : answer[0];
+      if (answer !== null && typeof answer === 'object' && 'reject' in answer) {
+        return Promise.reject(new Error(String((answer as { reject: unknown }).reject)));
+      }
+      return Promise.resolve(answer);
     },
     subscribe(channel: string, listener: (...args: unknown[]) => void) {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
@@ -122,6 +138,13 @@ export function answerStatusWith(page: Page, status: string | null): Promise<voi
   return page.evaluate((s) => {
     (window as unknown as StubWindow).__pelkStub.status = s;
   }, status);
+}
+
+/** Sets the answers of requests (see `answers`). */
+export function answerRequests(page: Page, answers: Record<string, unknown>): Promise<void> {
+  return page.evaluate((a) => {
+    Object.assign((window as unknown as StubWindow).__pelkStub.answers, a);
+  }, answers);
 }
 
 /** Queues answers for the folder picker. */
