@@ -1,9 +1,11 @@
 // Throughput of the runtime output decoder on both platform rules, against Node's own streaming
-// TextDecoder over the same bytes, and the cost of the startup status over a million lines.
+// TextDecoder and iconv-lite over the same bytes, and the cost of the startup status over a
+// million lines. Verdict lines (PASS/FAIL) close the decoder part.
 // Run after a build: `npm run bench` (or BENCH_DIST=/some/dist node --expose-gc bench/decoder.bench.mjs).
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import iconv from 'iconv-lite';
+import { formatRatio, median, pairedRounds, speedRatio, verdict } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(root, 'dist');
@@ -12,9 +14,9 @@ const { CommandOutputDecoder } = await load('main/runtime/CommandOutputDecoder.j
 const { LauncherStatus } = await load('main/runtime/LauncherStatus.js');
 const { formatStartupProgressLine, STARTUP_PHASES, STARTUP_STATES } = await load('shared/startupProgress.js');
 
-const TOTAL_BYTES = Number(process.env.BENCH_MB ?? 100) * 1024 * 1024;
+const TOTAL_BYTES = Number(process.env.BENCH_MB ?? 64) * 1024 * 1024;
 const CHUNK_SIZES = [65536, 65536, 65536, 4093, 65536, 16391, 65536, 777, 65536, 32749];
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 // A small deterministic generator, so every run decodes the same output.
 let seed = 0x2545f491;
@@ -91,26 +93,19 @@ function runDecoder(platform, chunks) {
   return chars + lines;
 }
 
-function runTextDecoder(chunks) {
-  const decoder = new TextDecoder('utf-8');
+/** Node's own streaming decoder over the same chunks: the yardstick. */
+function runTextDecoder(encoding, chunks) {
+  const decoder = new TextDecoder(encoding);
   let chars = 0;
   for (const chunk of chunks) chars += decoder.decode(chunk, { stream: true }).length;
   return chars + decoder.decode().length;
 }
 
-/** Best time of a few rounds, in seconds. */
-function best(fn) {
-  let fastest = Infinity;
-  let sink = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    globalThis.gc?.();
-    const start = process.hrtime.bigint();
-    sink += fn();
-    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-    fastest = Math.min(fastest, seconds);
-  }
-  if (sink < 0) console.log(sink);
-  return fastest;
+function runIconv(encoding, chunks) {
+  const decoder = iconv.getDecoder(encoding);
+  let chars = 0;
+  for (const chunk of chunks) chars += decoder.write(chunk).length;
+  return chars + (decoder.end() ?? '').length;
 }
 
 const mb = (bytes) => bytes / (1024 * 1024);
@@ -121,24 +116,85 @@ const memory = () => {
   return `heapUsed ${fmt(mb(heapUsed))} MiB, rss ${fmt(mb(rss))} MiB`;
 };
 
-console.log(`decoder throughput, ${ROUNDS} rounds each, best round, chunks of ${[...new Set(CHUNK_SIZES)].join('/')} bytes`);
+/** All-GBK output, as a Chinese Windows runtime prints it: every line has Chinese text. */
+function makeGbkOutput(total) {
+  const block = [];
+  let size = 0;
+  for (let i = 0; size < 4 * 1024 * 1024; i += 1) {
+    const line = iconv.encode(chineseText(i) + (random() < 0.5 ? '\r\n' : '\n'), 'gbk');
+    block.push(line);
+    size += line.length;
+  }
+  const one = Buffer.concat(block);
+  return Buffer.concat(Array.from({ length: Math.max(1, Math.round(total / one.length)) }, () => one));
+}
+
+console.log(
+  `decoder throughput: ${ROUNDS} paired rounds after a warm-up over the whole input, order rotated each round; ` +
+    `speed ratios per round, median (range); chunks of ${[...new Set(CHUNK_SIZES)].join('/')} bytes`,
+);
 const cases = [
-  ['darwin', 'UTF-8 output (ASCII, Chinese, progress)', false],
-  ['win32', 'UTF-8 output (ASCII, Chinese, progress)', false],
-  ['win32', 'mixed output with 3% GBK lines', true],
+  {
+    label: 'UTF-8 output (ASCII, Chinese, progress)',
+    data: makeOutput(TOTAL_BYTES, false),
+    contenders: {
+      'macOS rule': (chunks) => runDecoder('darwin', chunks),
+      'Windows rule': (chunks) => runDecoder('win32', chunks),
+      "TextDecoder('utf-8')": (chunks) => runTextDecoder('utf-8', chunks),
+      'iconv-lite utf-8': (chunks) => runIconv('utf-8', chunks),
+    },
+    goals: [
+      ['Windows rule', "TextDecoder('utf-8')", 0.7],
+      ['macOS rule', "TextDecoder('utf-8')", null],
+      ['Windows rule', 'iconv-lite utf-8', null],
+    ],
+  },
+  {
+    label: 'all-GBK output',
+    data: makeGbkOutput(TOTAL_BYTES),
+    contenders: {
+      'Windows rule': (chunks) => runDecoder('win32', chunks),
+      "TextDecoder('gbk')": (chunks) => runTextDecoder('gbk', chunks),
+      'iconv-lite gbk': (chunks) => runIconv('gbk', chunks),
+    },
+    goals: [
+      ['Windows rule', "TextDecoder('gbk')", 0.5],
+      ['Windows rule', 'iconv-lite gbk', null],
+    ],
+  },
+  {
+    label: 'mixed output with 3% GBK lines',
+    data: makeOutput(TOTAL_BYTES, true),
+    contenders: {
+      'Windows rule': (chunks) => runDecoder('win32', chunks),
+      "TextDecoder('utf-8')": (chunks) => runTextDecoder('utf-8', chunks),
+      "TextDecoder('gbk')": (chunks) => runTextDecoder('gbk', chunks),
+    },
+    goals: [
+      ['Windows rule', "TextDecoder('utf-8')", null],
+      ['Windows rule', "TextDecoder('gbk')", null],
+    ],
+  },
 ];
-for (const [platform, label, withGbk] of cases) {
-  const data = makeOutput(TOTAL_BYTES, withGbk);
+const verdicts = [];
+for (const { label, data, contenders, goals } of cases) {
   const chunks = chunksOf(data);
-  runDecoder(platform, chunks.slice(0, 200)); // warm up
-  runTextDecoder(chunks.slice(0, 200));
-  const ours = best(() => runDecoder(platform, chunks));
-  const reference = best(() => runTextDecoder(chunks));
-  console.log(
-    `  ${platform.padEnd(6)} ${label.padEnd(42)} ${fmt(mb(data.length), 0)} MiB: ` +
-      `decoder ${fmt(mb(data.length) / ours)} MB/s, TextDecoder ${fmt(mb(data.length) / reference)} MB/s, ` +
-      `time ratio ${(ours / reference).toFixed(2)}x`,
-  );
+  const bound = Object.fromEntries(Object.entries(contenders).map(([name, run]) => [name, () => run(chunks)]));
+  const seconds = pairedRounds(bound, ROUNDS);
+  console.log(`\n  ${label}, ${mb(data.length).toFixed(0)} MiB`);
+  for (const name of Object.keys(contenders)) {
+    console.log(`    ${name.padEnd(22)} ${fmt(mb(data.length) / median(seconds[name]))} MB/s (median round)`);
+  }
+  for (const [ours, reference, goal] of goals) {
+    const ratio = speedRatio(seconds, ours, reference);
+    if (goal === null) {
+      console.log(`    ${ours} / ${reference}: ${formatRatio(ratio)} (no goal)`);
+    } else {
+      const result = verdict(`${ours} on ${label} / ${reference}`, ratio, goal);
+      console.log(`    ${result.line}`);
+      verdicts.push(result.line);
+    }
+  }
 }
 
 console.log('\nstartup status');
@@ -174,3 +230,6 @@ console.log(
 console.log(`  memory before: ${before}`);
 console.log(`  memory after:  ${memory()} (status string ${status.getStatus().length} chars)`);
 if (sink < 0) console.log(sink);
+
+console.log('\nverdicts');
+for (const line of verdicts) console.log(`  ${line}`);

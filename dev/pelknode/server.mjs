@@ -19,9 +19,11 @@ import {
   GBK_STDOUT_LINES,
   PHASES,
   flood,
+  floodMegabytes,
   gbkLine,
   invalidUtf8Line,
   logLine,
+  longLines,
   progressLine,
   write,
 } from './lib/output.mjs';
@@ -65,6 +67,10 @@ async function main() {
     if (flagSwitch(switches.PELK_SAMPLE_INVALID_UTF8)) await out(invalidUtf8Line());
     const lines = intSwitch(switches.PELK_SAMPLE_FLOOD, 0);
     if (lines > 0) await flood(process.stdout, lines);
+    const longCount = intSwitch(switches.PELK_SAMPLE_LONG_LINES, 0);
+    if (longCount > 0) await longLines(process.stdout, longCount, 1024 * 1024);
+    const stderrMegabytes = intSwitch(switches.PELK_SAMPLE_STDERR_MB, 0);
+    if (stderrMegabytes > 0) await floodMegabytes(process.stderr, stderrMegabytes);
   });
   await phase('check_resources', slowMs, async () => {
     node.nodeId = ensureNodeId(HOME_DIR, read, (text) => process.stdout.write(logLine(text)));

@@ -9,7 +9,7 @@ import {
   type DevhostPageConfig,
   type DevhostPollAnswer,
   type DevhostReply,
-} from './devhostProtocol.js';
+} from '../shared/wire.js';
 import { startBridge } from './startBridge.js';
 import type { BridgeTransport } from './transport.js';
 import { installOpenInterceptor } from './windowOpenInterceptor.js';
@@ -51,11 +51,11 @@ function randomId(): string {
 
   let receiver: ((channel: string, args: unknown[]) => void) | undefined;
   const transport: BridgeTransport = {
-    send(channel, args) {
-      post({ kind: 'message', channel, args }).catch(() => undefined);
+    send(channel, args, from) {
+      post({ kind: 'message', channel, args, from }).catch(() => undefined);
     },
-    async request(channel, args) {
-      const reply = (await post({ kind: 'request', channel, args })) as DevhostReply;
+    async request(channel, args, from) {
+      const reply = (await post({ kind: 'request', channel, args, from })) as DevhostReply;
       if (!reply || typeof reply !== 'object') throw new Error('No answer');
       if (!reply.ok) throw new Error(reply.error);
       return reply.value;

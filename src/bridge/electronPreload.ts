@@ -3,8 +3,9 @@
  * configuration (from the main process, else its command line) and starts the bridge over IPC.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { parseBridgeConfig, readBridgeConfig } from './bridgeConfigArg.js';
-import { createIpcTransport, IPC_BRIDGE_CONFIG_CHANNEL } from './electronTransport.js';
+import { parseBridgeConfig, readBridgeConfig } from '../shared/bridgeConfig.js';
+import { IPC_BRIDGE_CONFIG_CHANNEL } from '../shared/wire.js';
+import { createIpcTransport } from './electronTransport.js';
 import { startBridge } from './startBridge.js';
 
 // The window's configuration as it is now (the console's port can change after the window was
@@ -24,7 +25,8 @@ if (!config) {
 } else {
   startBridge({
     config,
-    transport: createIpcTransport(ipcRenderer),
+    // Without isolation the page's scripts share the preload's world: nothing it sends is the bridge's own.
+    transport: createIpcTransport(ipcRenderer, process.contextIsolated),
     isolated: process.contextIsolated,
     expose: (name, value) => contextBridge.exposeInMainWorld(name, value),
     window,

@@ -1,23 +1,22 @@
 /**
- * The bridge transport over Electron's renderer IPC: one-way messages on 'pelk:message',
- * requests on 'pelk:request', main-process messages as their own channels.
+ * The bridge transport over Electron's renderer IPC: one-way messages and requests on the
+ * bridge's two IPC channels, main-process messages as their own channels.
  */
 import type { IpcRenderer } from 'electron';
 import { MAIN_TO_PAGE_CHANNELS } from '../shared/messages.js';
+import { IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL, type IpcPayload } from '../shared/wire.js';
 import type { BridgeTransport } from './transport.js';
 
-/** IPC channel of one-way page messages. */
-export const IPC_MESSAGE_CHANNEL = 'pelk:message';
-/** IPC channel on which the preload asks, synchronously, for its window's current bridge configuration. */
-export const IPC_BRIDGE_CONFIG_CHANNEL = 'pelk:bridge-config';
-/** IPC channel of page requests. */
-export const IPC_REQUEST_CHANNEL = 'pelk:request';
-
-/** Builds a bridge transport over the renderer's IPC. */
-export function createIpcTransport(ipc: Pick<IpcRenderer, 'send' | 'invoke' | 'on'>): BridgeTransport {
+/**
+ * Builds a bridge transport over the renderer's IPC. `trustOrigin` is true only when the page's
+ * scripts run isolated from the preload, so that only the bridge's own code can say 'bridge'.
+ */
+export function createIpcTransport(ipc: Pick<IpcRenderer, 'send' | 'invoke' | 'on'>, trustOrigin = true): BridgeTransport {
+  const payload = (channel: string, args: unknown[], from: IpcPayload['from']): IpcPayload =>
+    trustOrigin && from === 'bridge' ? { channel, args, from } : { channel, args };
   return {
-    send: (channel, args) => ipc.send(IPC_MESSAGE_CHANNEL, { channel, args }),
-    request: (channel, args) => ipc.invoke(IPC_REQUEST_CHANNEL, { channel, args }),
+    send: (channel, args, from) => ipc.send(IPC_MESSAGE_CHANNEL, payload(channel, args, from)),
+    request: (channel, args, from) => ipc.invoke(IPC_REQUEST_CHANNEL, payload(channel, args, from)),
     onMessage(receiver) {
       for (const channel of MAIN_TO_PAGE_CHANNELS) {
         // The IPC event itself stays here: pages get only the arguments.

@@ -1,8 +1,7 @@
 /**
- * Publication of the bridge objects to a page: which pages get them, and in what order.
+ * Publication of the bridge objects to a page, in their fixed order.
  */
 import { BRIDGE_GLOBAL_NAMES, type BridgeGlobals } from '../shared/bridgeApi.js';
-import type { BridgeConfig } from '../main/platform/port.js';
 
 /** How the host makes an object visible to the page's own scripts when they run isolated. */
 export type IsolatedExpose = (name: string, value: unknown) => void;
@@ -16,36 +15,6 @@ export interface PublishOptions {
   target?: Record<string, unknown>;
   /** Where publication failures are written; the page's console by default. */
   reportError?: (message: string, error: unknown) => void;
-}
-
-/** The URL up to (not including) its fragment. */
-export function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
-/** True when the URL is the shell's own page document (any fragment). */
-export function isShellPageDocument(href: string, config: Pick<BridgeConfig, 'pageDocumentUrl'>): boolean {
-  let url: URL;
-  try {
-    url = new URL(href);
-  } catch {
-    return false;
-  }
-  if (config.pageDocumentUrl) return withoutFragment(url.href) === withoutFragment(new URL(config.pageDocumentUrl).href);
-  // Without a configured address the document is known by its place in the build output.
-  return url.protocol === 'file:' && url.search === '' && url.pathname.endsWith('/pages/index.html');
-}
-
-/** True when a page at this URL may receive the bridge objects: the shell's document or the console's origin. */
-export function mayPublishTo(href: string, config: BridgeConfig): boolean {
-  if (isShellPageDocument(href, config)) return true;
-  try {
-    const origin = new URL(href).origin;
-    return origin !== 'null' && origin === new URL(config.consoleOrigin).origin;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -3,9 +3,10 @@
  * to a page that may have them, and arrange the title-bar step.
  */
 import type { BridgeGlobals } from '../shared/bridgeApi.js';
-import type { BridgeConfig } from '../main/platform/port.js';
-import { createBridgeObjects } from './bridgeObjects.js';
-import { mayPublishTo, publishBridge, type IsolatedExpose } from './publishBridge.js';
+import type { BridgeConfig } from '../shared/bridgeConfig.js';
+import { isShellPageDocument, mayPublishTo } from '../shared/pageDocument.js';
+import { createBridge } from './bridgeObjects.js';
+import { publishBridge, type IsolatedExpose } from './publishBridge.js';
 import { bridgeTexts, getText } from './texts.js';
 import { runTitleBarStep, wantsCustomHead, whenDocumentParsed } from './titleBar/customHead.js';
 import type { BridgeTransport } from './transport.js';
@@ -23,8 +24,10 @@ export interface BridgeStartOptions {
 /** Runs the bridge start in one page; returns the objects, or undefined when the page gets none. */
 export function startBridge(options: BridgeStartOptions): BridgeGlobals | undefined {
   const { config, window } = options;
-  if (!mayPublishTo(window.location.href, config)) return undefined;
-  const objects = createBridgeObjects(options.transport);
+  const href = window.location.href;
+  if (!mayPublishTo(href, config)) return undefined;
+  const bridge = createBridge(options.transport, isShellPageDocument(href, config) ? 'shell' : 'console');
+  const objects = bridge.globals;
   publishBridge(objects, {
     isolated: options.isolated,
     expose: options.expose,
@@ -43,7 +46,7 @@ export function startBridge(options: BridgeStartOptions): BridgeGlobals | undefi
         href,
         os: config.os,
         customHeadFragments: config.customHeadFragments,
-        bridge: objects.pelkBridge,
+        bridge: bridge.own,
         texts: getText(bridgeTexts, window.navigator),
       });
     } catch (error) {

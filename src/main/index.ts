@@ -2,19 +2,17 @@
  * The entry of the main process: what the shell does when loaded, at the ready point, and when
  * it quits. Hosts call `startShell` with their platform.
  */
-import path from 'node:path';
 import { initFileLogger, logger, type Logger } from './common/logger.js';
-import { resolveInstallPaths, EXTRA_CUSTOM_HEAD_FRAGMENT } from './common/constants.js';
+import { ignoredDevelopmentSettings, resolveInstallPaths } from './common/constants.js';
 import { setLocaleSource } from './common/texts.js';
 import { createEnvironmentContext } from './environment/EnvironmentContext.js';
-import { checkEnvironmentAndDecideAction } from './environment/environmentDecision.js';
-import { handleFirstLaunchCleanup } from './environment/firstLaunchCleanup.js';
 import type { Platform } from './platform/port.js';
 import { createLauncher } from './runtime/createLauncher.js';
 import { LauncherStatus } from './runtime/LauncherStatus.js';
-import { getEntryUrl } from './runtime/nodeConfig.js';
+import { ApplicationMenu } from './shell/ApplicationMenu.js';
 import { pagesDevServerUrl } from './shell/BaseBrowserWindow.js';
-import { createDefaultSeams } from './shell/defaults/defaultSeams.js';
+import { createDefaultLayers } from './shell/defaults/defaultLayers.js';
+import type { ShellLayers } from './shell/layers.js';
 import { applyGpuPolicy } from './shell/lifecycle/gpuPolicy.js';
 import { installQuitCleanup, type QuitCleanup } from './shell/lifecycle/quitCleanup.js';
 import { installQuitSignals } from './shell/lifecycle/quitSignals.js';
@@ -24,11 +22,12 @@ import type { ShellContext } from './shell/lifecycle/shellContext.js';
 import type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
 import type { MainBrowserWindow } from './shell/MainBrowserWindow.js';
 import { MessageHub } from './shell/MessageHub.js';
-import { getInstalledMenu } from './shell/installedMenu.js';
 import { createSenderPolicy } from './shell/senderPolicy.js';
 import { TitleBarSupport } from './shell/titleBar.js';
+import { createShellTools } from './shell/tools.js';
 
 export type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
+export { PATH_WITH_CUSTOM_HEAD } from './common/constants.js';
 
 /** A running shell, for hosts and tests. */
 export interface ShellHandle {
@@ -37,9 +36,6 @@ export interface ShellHandle {
   ready: Promise<MainBrowserWindow | undefined>;
   quitCleanup: QuitCleanup;
 }
-
-/** Pages that get the custom title bar: the startup page, the console, one more runtime page. */
-export const PATH_WITH_CUSTOM_HEAD = ['#luncher', 'tarvel/AdminApp', EXTRA_CUSTOM_HEAD_FRAGMENT] as const;
 
 /** Loads the shell on a platform: the load sequence now, the ready sequence at the ready point. */
 export function startShell(platform: Platform, options: StartShellOptions = {}): ShellHandle {
@@ -60,57 +56,47 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
     documentsDir: () => platform.app.getPath('documents'),
     log,
   });
-  const devServer = pagesDevServerUrl(platform, env);
+  const pagesDevServer = pagesDevServerUrl(platform, env);
+  let mainWindow: MainBrowserWindow | undefined;
+  // The console origin is the one the main window's last start read from the node configuration.
   const senderPolicy = createSenderPolicy({
     isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
-    entryUrl: () => getEntryUrl(paths.PELK_NODE_DIR),
-    pagesDevServerUrl: devServer,
+    consoleOrigin: () => mainWindow?.consoleOrigin,
+    mainWindowId: () => mainWindow?.id,
+    pagesDevServerUrl: pagesDevServer,
   });
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);
-  hub.on('runtime:status-request', (event) => event.reply('runtime:status', status.getStatus()));
-  let mainWindow: MainBrowserWindow | undefined;
+  const applicationMenu = new ApplicationMenu(platform.menu);
+  const titleBar = new TitleBarSupport({ getMenu: () => applicationMenu.current(), app: platform.app, log });
   const shell: ShellContext = {
-    platform, log, env, paths, hub, status, launcher, environment,
+    platform, log, env, paths, hub, status, launcher, environment, applicationMenu, titleBar, pagesDevServer,
     mainWindow: () => mainWindow,
     restart: () => restartShell(platform.app, () => launcher.stop(), log),
     quit: () => platform.app.quit(),
   };
-  const titleBar = new TitleBarSupport({ hub, getMenu: getInstalledMenu, app: platform.app, log });
-  const coordinator = options.updateCoordinator?.(shell);
+  const defaults = createDefaultLayers(platform.desktop, log, titleBar);
+  const updates = options.updates?.(shell) ?? defaults.updates;
+  const tools = createShellTools(shell, { customHeadFragments: options.customHeadFragments, updates, resetSetup: options.resetSetup?.(shell) });
+  const layers: ShellLayers = {
+    menu: options.menu?.(shell) ?? tools.menu,
+    linkPolicy: options.linkPolicy?.(shell) ?? tools.linkPolicy,
+    titleBar: options.titleBar?.(shell) ?? defaults.titleBar,
+    updates,
+  };
   const signIn = options.signIn?.(shell);
-  const seams = { ...createDefaultSeams(platform, log, titleBar), ...options.seams?.(shell) };
 
   // Load steps 2 to 4: the file log, the GPU policy, the first line.
   (options.initFileLogger ?? initFileLogger)(platform.app.getPath('logs'));
   applyGpuPolicy(platform.app, env, log);
   log.info('Log started');
+  const ignored = platform.app.isPackaged() ? ignoredDevelopmentSettings(env) : [];
+  if (ignored.length > 0) log.warn('Packaged build: development settings ignored:', ignored.join(', '));
 
   // Load step 5: the quit cleanup, and the ready sequence at the ready point.
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());
   installQuitSignals(options.signals ?? process, platform.app, log);
   const ready = platform.app.whenReady().then(() => {
-    mainWindow = runReadySequence({
-      shell,
-      coordinator,
-      signIn,
-      mainWindow: {
-        // The icon ships in the application's own resources/, not beside the archive (RESOURCE_DIR).
-        resourceDir: path.join(platform.app.getAppPath(), 'resources'),
-        bridge: {
-          os: platform.os,
-          customHeadFragments: options.customHeadFragments ?? PATH_WITH_CUSTOM_HEAD,
-          // Pages served by a development page server are the shell's page document too.
-          ...(devServer ? { pageDocumentUrl: devServer } : {}),
-        },
-        environment: {
-          decide: options.environment?.decide ?? ((window) => checkEnvironmentAndDecideAction(window, environment)),
-          firstLaunchCleanup: options.environment?.firstLaunchCleanup ?? (() => handleFirstLaunchCleanup(environment)),
-        },
-        seams,
-        ports: options.ports,
-        waitUntilReady: options.waitUntilReady,
-      },
-    });
+    mainWindow = runReadySequence({ shell, layers, signIn, options, nodeConfig: tools.nodeConfig });
     return mainWindow;
   });
   return { shell, ready, quitCleanup };

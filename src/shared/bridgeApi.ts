@@ -9,6 +9,7 @@ import type {
   PageRequests,
   PageToMainChannel,
   PageToMainMessages,
+  SetupNotice,
 } from './messages.js';
 
 export type MessageListener<C extends MainToPageChannel> = (...args: MainToPageMessages[C]) => void;
@@ -33,6 +34,7 @@ export interface EnvConfigApi {
   getDefaultPath(): Promise<string>;
   openDirDialog(): Promise<string | null>;
   completeEnvSetup(selectedPath: string): void;
+  getSetupNotice(): Promise<SetupNotice | null>;
 }
 
 /** Browser sign-in (global `oauthApi`). */

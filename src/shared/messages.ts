@@ -1,56 +1,75 @@
 /**
- * Every message between pages and the main process, named once. Main, bridge and pages
- * import these names; no other module spells a channel.
+ * Every channel between pages and the main process, declared once: its direction, its payload
+ * types and, for what pages send, its sender rule. The channel types, the run-time lists and the
+ * main process's sender check are all derived from `CHANNELS`; no other module spells a channel.
+ *
+ * To add a channel, add one entry to `CHANNELS`:
+ *
+ *   'log:clear': message<[]>({ pages: ['log'] }),                          // page → main
+ *   'update:check': request<[force: boolean], UpdateCheck>({ pages: ['hotUpdate'] }), // answered
+ *   'oauth:progress': message<[step: string]>({ console: 'scripts' }),      // from the console
+ *   'log:chunk': notice<[chunk: string]>(),                                // main → page
+ *
+ * then register its handler in the ready sequence (src/main/shell/lifecycle/pageHandlers.ts), or
+ * with `subscribeEvent` for a window's own page, and add its row to the sender-rule table test
+ * (test/shell/senderRules.test.ts).
  */
 
-/** One-way messages from a page to the main process, with their argument lists. */
-export interface PageToMainMessages {
-  /** Ask for the startup status; answered with `runtime:status`. */
-  'runtime:status-request': [];
-  /** Stop the runtime, relaunch the shell, quit. */
-  'app:restart': [];
-  /** Close the sender's own window. */
-  'window:close': [];
-  /** Bind the chosen home directory and start. */
-  'env:complete-setup': [path: string];
-  /** Cancel the sign-in in progress. */
-  'oauth:cancel': [];
-  /** Custom title bar: activate an item of the application menu by id. */
-  'titlebar:menu-activate': [itemId: string];
-  /** Custom title bar: a window control was used. */
-  'titlebar:window-control': [control: WindowControl];
-  /** Log page: ready for the next runtime output (after subscribing, and after each write). */
-  'log:pull': [];
+/**
+ * Which pages may send a channel. Everything not named here is rejected by the main process,
+ * and always from sub-frames unless `subFrames` says otherwise.
+ */
+export interface SenderRule {
+  /** Routes of the shell's page document ("luncher", "envConfig"...) that may send it; '*' for every route. */
+  readonly pages?: '*' | readonly string[];
+  /** Only while that page is shown in the main window (not another window's page). */
+  readonly mainWindowOnly?: boolean;
+  /**
+   * Pages of the console's origin: 'scripts' lets the page's own scripts send it; 'titleBar'
+   * accepts it only from the bridge's own title-bar code in a console page.
+   */
+  readonly console?: 'scripts' | 'titleBar';
+  /** Accept it from sub-frames of those pages too. */
+  readonly subFrames?: boolean;
 }
 
-/** Requests from a page, with their argument lists and answers. */
-export interface PageRequests {
-  'env:get-default-path': { args: []; result: string };
-  'env:open-dir-dialog': { args: []; result: string | null };
-  'oauth:start': { args: [options: unknown]; result: unknown };
-  /** Custom title bar: the application menu as it is now, and the window's state. */
-  'titlebar:get-state': { args: []; result: TitleBarState };
-  /** Node configuration page: the file's text as it is now (the default text when unreadable). */
-  'nodeConfig:read': { args: []; result: string };
-  /** Node configuration page: replace the file with this text. */
-  'nodeConfig:save': { args: [text: string]; result: NodeConfigSaveResult };
+/** A one-way message from a page, with its argument list. */
+export interface MessageChannel<A extends unknown[]> {
+  readonly kind: 'message';
+  readonly rule: SenderRule;
+  /** Type only; never set. */
+  readonly args?: A;
 }
 
-/** One-way messages from the main process to a page. */
-export interface MainToPageMessages {
-  /** The startup status string. */
-  'runtime:status': [status: string];
-  /** The application menu was rebuilt; the title bar rebuilds its own. */
-  'titlebar:refresh-menu': [];
-  /** The window was maximised, restored, focused, blurred or went full screen. */
-  'titlebar:window-state': [state: WindowState];
-  /** Runtime output for the log page, in order; consecutive chunks may arrive joined. */
-  'log:output': [text: string];
+/** A request from a page, answered by the main process. */
+export interface RequestChannel<A extends unknown[], R> {
+  readonly kind: 'request';
+  readonly rule: SenderRule;
+  readonly args?: A;
+  readonly result?: R;
 }
 
-export type PageToMainChannel = keyof PageToMainMessages;
-export type PageRequestChannel = keyof PageRequests;
-export type MainToPageChannel = keyof MainToPageMessages;
+/** A one-way message from the main process to a page. */
+export interface NoticeChannel<A extends unknown[]> {
+  readonly kind: 'notice';
+  readonly args?: A;
+}
+
+type AnyChannel = MessageChannel<unknown[]> | RequestChannel<unknown[], unknown> | NoticeChannel<unknown[]>;
+
+const message = <A extends unknown[] = []>(rule: SenderRule): MessageChannel<A> => ({ kind: 'message', rule });
+const request = <A extends unknown[], R>(rule: SenderRule): RequestChannel<A, R> => ({ kind: 'request', rule });
+const notice = <A extends unknown[] = []>(): NoticeChannel<A> => ({ kind: 'notice' });
+
+/** Why the setup page is shown: the settings file could not be read, or the bound home is gone. */
+export interface SetupNotice {
+  reason: 'settingsCorrupt' | 'homeMissing';
+  /** The settings file, or the home directory that was bound. */
+  path: string;
+}
+
+/** The outcome of a node configuration save. */
+export type NodeConfigSaveResult = { ok: true } | { ok: false; error: string };
 
 export type WindowControl = 'minimize' | 'maximize' | 'restore' | 'close';
 
@@ -70,50 +89,111 @@ export interface SerializedMenuItem {
   submenu?: SerializedMenuItem[];
 }
 
-/** The outcome of a node configuration save, told to the page. */
-export type NodeConfigSaveResult = { ok: true } | { ok: false; error: string };
-
 export interface TitleBarState {
   menu: SerializedMenuItem[];
   window: WindowState;
 }
 
+// The title bar is drawn on shell pages and on the console; on the console only its own code may use it.
+const TITLE_BAR: SenderRule = { pages: '*', console: 'titleBar' };
+const SETUP_PAGE: SenderRule = { pages: ['envConfig'], mainWindowOnly: true };
+
+export const CHANNELS = {
+  /** Ask for the startup status; answered with `runtime:status`. */
+  'runtime:status-request': message({ pages: '*' }),
+  /** Stop the runtime, relaunch the shell, quit. */
+  'app:restart': message({ pages: '*' }),
+  /** Close the sender's own window. */
+  'window:close': message({ pages: '*' }),
+
+  /** First-run setup: the proposed home directory. */
+  'env:get-default-path': request<[], string>(SETUP_PAGE),
+  /** First-run setup: the folder picker; null when cancelled. */
+  'env:open-dir-dialog': request<[], string | null>(SETUP_PAGE),
+  /** First-run setup: why the page is shown, when it is more than a first run. */
+  'env:get-setup-notice': request<[], SetupNotice | null>(SETUP_PAGE),
+  /** First-run setup: bind the chosen home directory and start. */
+  'env:complete-setup': message<[path: string]>(SETUP_PAGE),
+
+  /** Browser sign-in for the console. */
+  'oauth:start': request<[options: unknown], unknown>({ console: 'scripts' }),
+  /** Cancel the sign-in in progress. */
+  'oauth:cancel': message({ console: 'scripts' }),
+
+  /** Custom title bar: the application menu as it is now, and the window's state. */
+  'titlebar:get-state': request<[], TitleBarState>(TITLE_BAR),
+  /** Custom title bar: activate an item of the application menu by id. */
+  'titlebar:menu-activate': message<[itemId: string]>(TITLE_BAR),
+  /** Custom title bar: a window control was used. */
+  'titlebar:window-control': message<[control: WindowControl]>(TITLE_BAR),
+
+  /** Log page: ready for the next runtime output (after subscribing, and after each write). */
+  'log:pull': message({ pages: ['log'] }),
+  /** Node configuration page: the file's text as it is now (the default text when unreadable). */
+  'nodeConfig:read': request<[], string>({ pages: ['nodeConfig'] }),
+  /** Node configuration page: replace the file with this text; the outcome is told to the page. */
+  'nodeConfig:save': request<[text: string], NodeConfigSaveResult>({ pages: ['nodeConfig'] }),
+
+  /** The startup status string. */
+  'runtime:status': notice<[status: string]>(),
+  /** Runtime output for the log page, in order; consecutive chunks may arrive joined. */
+  'log:output': notice<[text: string]>(),
+  /** The application menu was rebuilt; the title bar rebuilds its own. */
+  'titlebar:refresh-menu': notice(),
+  /** The window was maximised, restored, focused, blurred or went full screen. */
+  'titlebar:window-state': notice<[state: WindowState]>(),
+} as const satisfies Record<string, AnyChannel>;
+
+type Channels = typeof CHANNELS;
+export type Channel = keyof Channels;
+type ChannelsOfKind<K extends AnyChannel['kind']> = { [C in Channel]: Channels[C]['kind'] extends K ? C : never }[Channel];
+
+export type PageToMainChannel = ChannelsOfKind<'message'>;
+export type PageRequestChannel = ChannelsOfKind<'request'>;
+export type MainToPageChannel = ChannelsOfKind<'notice'>;
+/** Every channel a page sends (and so every channel with a sender rule). */
+export type PageChannel = PageToMainChannel | PageRequestChannel;
+
+/** One-way messages from a page to the main process, with their argument lists. */
+export type PageToMainMessages = { [C in PageToMainChannel]: Channels[C] extends MessageChannel<infer A> ? A : never };
+/** Requests from a page, with their argument lists and answers. */
+export type PageRequests = {
+  [C in PageRequestChannel]: Channels[C] extends RequestChannel<infer A, infer R> ? { args: A; result: R } : never;
+};
+/** One-way messages from the main process to a page. */
+export type MainToPageMessages = { [C in MainToPageChannel]: Channels[C] extends NoticeChannel<infer A> ? A : never };
+
+function namesOf<C extends Channel>(kind: AnyChannel['kind']): readonly C[] {
+  return Object.freeze((Object.keys(CHANNELS) as Channel[]).filter((name) => CHANNELS[name].kind === kind) as C[]);
+}
+
 /** The channel names, for checks at run time (the hub, the bridge). */
-export const PAGE_TO_MAIN_CHANNELS = [
-  'runtime:status-request',
-  'app:restart',
-  'window:close',
-  'env:complete-setup',
-  'oauth:cancel',
-  'titlebar:menu-activate',
-  'titlebar:window-control',
-  'log:pull',
-] as const satisfies readonly PageToMainChannel[];
+export const PAGE_TO_MAIN_CHANNELS = namesOf<PageToMainChannel>('message');
+export const PAGE_REQUEST_CHANNELS = namesOf<PageRequestChannel>('request');
+export const MAIN_TO_PAGE_CHANNELS = namesOf<MainToPageChannel>('notice');
 
-export const PAGE_REQUEST_CHANNELS = [
-  'env:get-default-path',
-  'env:open-dir-dialog',
-  'oauth:start',
-  'titlebar:get-state',
-  'nodeConfig:read',
-  'nodeConfig:save',
-] as const satisfies readonly PageRequestChannel[];
-
-export const MAIN_TO_PAGE_CHANNELS = [
-  'runtime:status',
-  'titlebar:refresh-menu',
-  'titlebar:window-state',
-  'log:output',
-] as const satisfies readonly MainToPageChannel[];
+function isKind(name: unknown, kind: AnyChannel['kind']): boolean {
+  return typeof name === 'string' && Object.hasOwn(CHANNELS, name) && CHANNELS[name as Channel].kind === kind;
+}
 
 export function isPageToMainChannel(name: unknown): name is PageToMainChannel {
-  return typeof name === 'string' && (PAGE_TO_MAIN_CHANNELS as readonly string[]).includes(name);
+  return isKind(name, 'message');
 }
 
 export function isPageRequestChannel(name: unknown): name is PageRequestChannel {
-  return typeof name === 'string' && (PAGE_REQUEST_CHANNELS as readonly string[]).includes(name);
+  return isKind(name, 'request');
 }
 
 export function isMainToPageChannel(name: unknown): name is MainToPageChannel {
-  return typeof name === 'string' && (MAIN_TO_PAGE_CHANNELS as readonly string[]).includes(name);
+  return isKind(name, 'notice');
+}
+
+/** The sender rule of a channel that pages send. */
+export function senderRuleOf(channel: PageChannel): SenderRule {
+  return CHANNELS[channel].rule;
+}
+
+/** True when a console page's own scripts may send this channel (the bridge narrows by it). */
+export function consoleScriptsMaySend(channel: PageChannel): boolean {
+  return senderRuleOf(channel).console === 'scripts';
 }

@@ -8,7 +8,8 @@ export interface PageLanguageSource {
 }
 
 function pageNavigator(): PageLanguageSource | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator;
+  // Read through globalThis: the main process shares this module and has no navigator of its own.
+  return (globalThis as { navigator?: PageLanguageSource }).navigator;
 }
 
 /** True when the page's language, by the page rule, is Chinese. */

@@ -11,6 +11,8 @@ let consoleServer: TestServer;
 let otherServer: TestServer;
 let hub: MessageHub;
 const restarts: Array<number | undefined> = [];
+// The window that plays the main window, whose setup page may use the setup requests.
+let setupWindowId: number | undefined;
 
 const GLOBALS = ['pelkBridge', 'api', 'envConfigApi', 'oauthApi'];
 
@@ -22,7 +24,8 @@ beforeAll(async () => {
     host.platform,
     createSenderPolicy({
       isPageDocumentUrl: (url) => host.platform.isPageDocumentUrl(url),
-      entryUrl: () => `${consoleServer.origin}/tarvel/AdminApp`,
+      consoleOrigin: () => consoleServer.origin,
+      mainWindowId: () => setupWindowId,
     }),
     host.log,
   );
@@ -115,7 +118,8 @@ describe('publication', () => {
 describe('messages through the bridge', () => {
   it('carries a one-way message with its window, a request and its failure', async () => {
     const window = shellWindow();
-    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    setupWindowId = window.id;
+    await window.loadPage('envConfig');
     const page = await pageOf(window);
     await page.evaluate(() => (window as any).pelkBridge.send('app:restart'));
     await until('the restart message', () => restarts.includes(window.id));
@@ -161,7 +165,8 @@ describe('messages through the bridge', () => {
     ['an envelope that is no JSON', '{not json', 'malformed page envelope'],
   ])('rejects %s with a logged warning, and the page goes on working', async (_name, envelope, warning) => {
     const window = shellWindow();
-    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    setupWindowId = window.id;
+    await window.loadPage('envConfig');
     const before = restarts.length;
     const warnings = host.log.at('warn').length;
     await pushRaw(window, envelope);
@@ -169,6 +174,38 @@ describe('messages through the bridge', () => {
     expect(restarts.length).toBe(before);
     const page = await pageOf(window);
     expect(await page.evaluate(() => (window as any).envConfigApi.getDefaultPath())).toBe('/home/someone/PelkProjects');
+    window.destroy();
+  });
+
+  it('lets a console page\'s scripts reach the sign-in only, in the page and in the main process', async () => {
+    const window = shellWindow();
+    setupWindowId = window.id;
+    await window.loadURL(`${consoleServer.origin}/tarvel/AdminApp`);
+    const page = await pageOf(window);
+    const outcomes = await page.evaluate(async () => {
+      const w = window as any;
+      const caught = (run: () => unknown) => {
+        try {
+          run();
+          return 'sent';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        restart: caught(() => w.pelkBridge.send('app:restart')),
+        complete: caught(() => w.envConfigApi.completeEnvSetup('/tmp/elsewhere')),
+        defaultPath: await w.envConfigApi.getDefaultPath().then(() => 'answered', (error: Error) => error.name),
+        signIn: await w.oauthApi.startOAuth({}).then(() => 'answered', (error: Error) => error.message),
+      };
+    });
+    // No sign-in handler here: the request passes the checks and finds none.
+    expect(outcomes).toEqual({ restart: 'TypeError', complete: 'TypeError', defaultPath: 'TypeError', signIn: expect.stringContaining('No handler for oauth:start') });
+    const before = restarts.length;
+    await pushRaw(window, { kind: 'message', channel: 'app:restart', args: [] });
+    expect(await pushRaw(window, { kind: 'request', channel: 'env:get-default-path', args: [] })).toEqual({ ok: false, error: expect.stringContaining('rejected') });
+    await until('the warning', () => host.log.at('warn').some((line) => line.includes('not for console pages') && line.includes('app:restart')));
+    expect(restarts.length).toBe(before);
     window.destroy();
   });
 

@@ -1,21 +1,22 @@
 // The bridge's pieces that need no page: publication order and failure, the IPC transport of
 // the Electron preload, and the configuration it reads from its command line.
 import { describe, expect, it } from 'vitest';
-import { createBridgeObjects } from '../../src/bridge/bridgeObjects.js';
-import { BRIDGE_ARG_PREFIX, readBridgeConfig } from '../../src/bridge/bridgeConfigArg.js';
-import { createIpcTransport, IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL } from '../../src/bridge/electronTransport.js';
-import { isShellPageDocument, mayPublishTo, publishBridge } from '../../src/bridge/publishBridge.js';
+import { createBridge, createBridgeObjects } from '../../src/bridge/bridgeObjects.js';
+import { createIpcTransport } from '../../src/bridge/electronTransport.js';
+import { publishBridge } from '../../src/bridge/publishBridge.js';
 import type { BridgeTransport } from '../../src/bridge/transport.js';
-import type { BridgeConfig } from '../../src/main/platform/port.js';
+import { BRIDGE_ARG_PREFIX, readBridgeConfig, type BridgeConfig } from '../../src/shared/bridgeConfig.js';
+import { isShellPageDocument, mayPublishTo } from '../../src/shared/pageDocument.js';
+import { IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL } from '../../src/shared/wire.js';
 
 function recordingTransport(): BridgeTransport & { sent: unknown[]; deliver(channel: string, args: unknown[]): void } {
   let receiver: (channel: string, args: unknown[]) => void = () => undefined;
   const sent: unknown[] = [];
   return {
     sent,
-    send: (channel, args) => sent.push(['send', channel, args]),
-    request: async (channel, args) => {
-      sent.push(['request', channel, args]);
+    send: (channel, args, from) => sent.push(from === 'bridge' ? ['send', channel, args, from] : ['send', channel, args]),
+    request: async (channel, args, from) => {
+      sent.push(from === 'bridge' ? ['request', channel, args, from] : ['request', channel, args]);
       return `answer to ${channel}`;
     },
     onMessage: (listener) => (receiver = listener),
@@ -82,11 +83,13 @@ describe('the objects', () => {
     oauthApi.cancelOAuth();
     expect(await envConfigApi.getDefaultPath()).toBe('answer to env:get-default-path');
     expect(await oauthApi.startOAuth({ provider: 'x' })).toBe('answer to oauth:start');
+    expect(await envConfigApi.getSetupNotice()).toBe('answer to env:get-setup-notice');
     expect(transport.sent).toEqual([
       ['send', 'env:complete-setup', ['/data/home']],
       ['send', 'oauth:cancel', []],
       ['request', 'env:get-default-path', []],
       ['request', 'oauth:start', [{ provider: 'x' }]],
+      ['request', 'env:get-setup-notice', []],
     ]);
     const seen: unknown[] = [];
     pelkBridge.subscribe('runtime:status', () => {
@@ -123,7 +126,36 @@ describe('the objects', () => {
   });
 });
 
+describe('a console page', () => {
+  it('gets objects that reach only the sign-in, while the bridge\'s own title bar keeps its channels', async () => {
+    const transport = recordingTransport();
+    const { globals, own } = createBridge(transport, 'console');
+    expect(() => globals.pelkBridge.send('app:restart')).toThrow(TypeError);
+    expect(() => globals.envConfigApi.completeEnvSetup('/tmp/x')).toThrow(TypeError);
+    await expect(globals.envConfigApi.getDefaultPath()).rejects.toThrow(TypeError);
+    await expect(globals.pelkBridge.request('titlebar:get-state')).rejects.toThrow(TypeError);
+    globals.oauthApi.cancelOAuth();
+    expect(await globals.oauthApi.startOAuth({ authUrl: 'https://idp.example/auth' })).toBe('answer to oauth:start');
+    own.send('titlebar:menu-activate', 'file');
+    expect(transport.sent).toEqual([
+      ['send', 'oauth:cancel', []],
+      ['request', 'oauth:start', [{ authUrl: 'https://idp.example/auth' }]],
+      ['send', 'titlebar:menu-activate', ['file'], 'bridge'],
+    ]);
+  });
+});
+
 describe('the Electron preload', () => {
+  it.each([
+    [true, { channel: 'titlebar:menu-activate', args: ['x'], from: 'bridge' }],
+    [false, { channel: 'titlebar:menu-activate', args: ['x'] }],
+  ])('marks the bridge\'s own messages only when isolated (%s)', (isolated, payload) => {
+    const calls: unknown[] = [];
+    const transport = createIpcTransport({ send: (_channel: string, body: unknown) => void calls.push(body) } as never, isolated);
+    transport.send('titlebar:menu-activate', ['x'], 'bridge');
+    expect(calls).toEqual([payload]);
+  });
+
   it('carries messages and requests on its two IPC channels and hears the main-to-page channels', async () => {
     const calls: unknown[] = [];
     const handlers = new Map<string, (event: unknown, ...args: unknown[]) => void>();
@@ -146,7 +178,7 @@ describe('the Electron preload', () => {
     ]);
     const received: unknown[] = [];
     transport.onMessage((channel, args) => received.push([channel, args]));
-    expect([...handlers.keys()]).toEqual(['runtime:status', 'titlebar:refresh-menu', 'titlebar:window-state', 'log:output']);
+    expect([...handlers.keys()]).toEqual(['runtime:status', 'log:output', 'titlebar:refresh-menu', 'titlebar:window-state']);
     handlers.get('runtime:status')!({ sender: 'ipc event' }, 'ready');
     expect(received).toEqual([['runtime:status', ['ready']]]);
   });

@@ -6,6 +6,7 @@ import type { MenuItemTemplate, PlatformWindow } from '../../src/main/platform/p
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
 import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import { TitleBarSupport } from '../../src/main/shell/titleBar.js';
+import { registerTitleBarHandlers } from '../../src/main/shell/lifecycle/pageHandlers.js';
 import { pageOf, startTestDevhost, startTestServer, until, type TestDevhost, type TestServer } from '../devhost/devhostHarness.js';
 
 let host: TestDevhost;
@@ -17,10 +18,12 @@ const clicks: string[] = [];
 function connect(target: TestDevhost): TitleBarSupport {
   const hub = MessageHub.forPlatform(
     target.platform,
-    createSenderPolicy({ isPageDocumentUrl: (url) => target.platform.isPageDocumentUrl(url), entryUrl: () => `${consoleServer.origin}/tarvel/AdminApp` }),
+    createSenderPolicy({ isPageDocumentUrl: (url) => target.platform.isPageDocumentUrl(url), consoleOrigin: () => consoleServer.origin }),
     target.log,
   );
-  return new TitleBarSupport({ hub, getMenu: () => menu, app: { quit: () => clicks.push('quit') }, log: target.log });
+  const support = new TitleBarSupport({ getMenu: () => menu, app: { quit: () => clicks.push('quit') }, log: target.log });
+  registerTitleBarHandlers(hub, support);
+  return support;
 }
 
 beforeAll(async () => {

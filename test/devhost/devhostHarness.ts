@@ -2,7 +2,6 @@
  * A dev host on real Chromium for tests: temporary user directories, the page script bundled
  * from source, a stand-in page document, recorded log and terminal lines, and a local HTTP server.
  */
-import { build } from 'esbuild';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,23 +11,16 @@ import { fileURLToPath } from 'node:url';
 import { DevhostPlatform, type DevhostPlatformOptions } from '../../src/main/platform/devhost/DevhostPlatform.js';
 import type { DevhostWindow } from '../../src/main/platform/devhost/DevhostWindow.js';
 import type { DialogRecord } from '../../src/main/platform/devhost/DevhostDialogs.js';
+import { testChromium } from '../support/chromium.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 let bundle: Promise<string> | undefined;
 
-/** The dev host's page script, bundled from the sources as scripts/build-bridge.mjs does. */
+/** The dev host's page script, as the build made it. */
 export function bridgeBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [path.join(repoRoot, 'src/bridge/devhostBridge.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((result) => result.outputFiles[0].text);
+  bundle ??= readFile(path.join(repoRoot, 'dist', 'bridge', 'devhost-bridge.js'), 'utf8');
   return bundle;
 }
 
@@ -63,7 +55,7 @@ export async function startTestDevhost(options: Partial<DevhostPlatformOptions> 
   const relaunches: string[][] = [];
   const platform = new DevhostPlatform({
     env: { ...process.env, PELK_USER_DATA_DIR: path.join(root, 'userData'), PELK_LOG_DIR: logDir, PELK_DEVHOST_DIALOGS: '' },
-    // The system Chromium (CHROMIUM_PATH or PATH), found as the dev host finds it.
+    chromium: testChromium(),
     headless: true,
     appRoot,
     bridgeBundle: await bridgeBundle(),

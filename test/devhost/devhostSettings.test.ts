@@ -30,6 +30,11 @@ describe('PELK_DEVHOST_DEBUG_PORT', () => {
   ])('%j gives %j', (value, port) => {
     expect(debugPortFrom(value === undefined ? {} : { PELK_DEVHOST_DEBUG_PORT: value })).toBe(port);
   });
+
+  it('has a variable of its own for the outside browser', () => {
+    expect(debugPortFrom({ PELK_DEVHOST_DEBUG_PORT: '9222', PELK_DEVHOST_BROWSER_DEBUG_PORT: '9333' }, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')).toBe(9333);
+    expect(debugPortFrom({ PELK_DEVHOST_DEBUG_PORT: '9222' }, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')).toBeUndefined();
+  });
 });
 
 describe('partition directories', () => {

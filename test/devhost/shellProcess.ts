@@ -3,8 +3,7 @@
  * temporary user directories and a temporary copy of the sample runtime; and observes its
  * windows through Chromium's remote debugging.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -16,14 +15,6 @@ import { until } from './devhostHarness.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEVHOST_ENTRY = path.join(REPO_ROOT, 'dist', 'main', 'platform', 'devhost', 'main.js');
-
-/** Builds the shell once when its entry, bridge bundle or page document is missing. */
-export function ensureBuilt(): void {
-  const needed = [DEVHOST_ENTRY, path.join(REPO_ROOT, 'dist', 'bridge', 'devhost-bridge.js'), path.join(REPO_ROOT, 'dist', 'pages', 'index.html')];
-  if (needed.every((file) => existsSync(file))) return;
-  const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The build failed');
-}
 
 export interface ShellDirs {
   root: string;

@@ -4,10 +4,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../devhost/devhostHarness.js';
 import {
-  ensureBuilt, findPage, killAllShells, prepareShellDirs, stopGroup, startShellProcess, type ShellDirs,
+  findPage, killAllShells, prepareShellDirs, stopGroup, startShellProcess, type ShellDirs,
 } from '../devhost/shellProcess.js';
 
 const dirsToRemove: ShellDirs[] = [];
@@ -18,10 +18,6 @@ async function dirs(bound: boolean): Promise<ShellDirs> {
   dirsToRemove.push(made);
   return made;
 }
-
-beforeAll(() => {
-  ensureBuilt();
-}, 300_000);
 
 afterEach(async () => {
   // A relaunched shell shares its predecessor's debugging port, so it goes first.
@@ -116,13 +112,20 @@ describe('the first run', () => {
     const first = await startShellProcess(shellDirs, env);
     const setup = await findPage(first, (url) => url.endsWith('#envConfig'));
     await setup.locator('.pelk-env__switch').click();
-    await until('the chosen folder', async () => (await setup.locator('.pelk-env__field input, input.pelk-env__field').first().inputValue().catch(() => '')) === shellDirs.home);
+    await until('the chosen folder', async () => (await setup.locator('textarea.pelk-env__field, .pelk-env__field textarea').first().inputValue().catch(() => '')) === shellDirs.home);
     await setup.locator('.pelk-env__confirm').click();
     await until('the startup page', () => setup.url().endsWith('#luncher'), 30000);
     await until('the console', () => setup.url().startsWith(entryUrl), 60000);
     const config = JSON.parse(await readFile(path.join(shellDirs.userData, 'config.json'), 'utf8'));
     expect(config).toMatchObject({ isEnvConfigured: true, pelkNodeHomePath: shellDirs.home });
-    expect((await first.dialogLog()).map((dialog) => [dialog.kind, dialog.answer])).toEqual([['folder', shellDirs.home]]);
+    // The runtime's own real home was in the way of the link: kept beside it, and the user told where.
+    const dialogs = await first.dialogLog();
+    expect(dialogs.map((dialog) => [dialog.kind, dialog.answer])).toEqual([['folder', shellDirs.home], ['message', 0]]);
+    const kept = String(dialogs[1].detail);
+    expect(path.dirname(kept)).toBe(shellDirs.runtime.dir);
+    expect(path.basename(kept)).toMatch(/^home\.bak-\d{8}T\d{6}Z$/);
+    expect(JSON.parse(await readFile(path.join(kept, 'node.json'), 'utf8'))).toMatchObject({ PORT: shellDirs.runtime.port });
+    expect(dialogs[1]).toMatchObject({ type: 'info', title: 'Previous Folder Kept' });
 
     first.child.kill('SIGTERM');
     await first.exited;

@@ -11,6 +11,9 @@ import type { CmdResult } from '../../src/main/environment/cmdJunction.js';
 import { FakePlatform } from '../support/fakePlatform.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 
+/** The fixture's clock: names of moved-aside directories end in 20261230T205846Z. */
+export const FIXED_NOW = new Date('2026-12-30T20:58:46.123Z');
+
 export interface ConsoleLine {
   stream: 'stdout' | 'stderr';
   parts: unknown[];
@@ -67,6 +70,7 @@ export function createEnvFixture(options: { platform?: NodeJS.Platform; override
     log,
     stdout: write('stdout'),
     stderr: write('stderr'),
+    now: () => FIXED_NOW,
     runCmd: async (args) => {
       cmdLines.push(['cmd', ...args].join(' '));
       const answer = cmdAnswers.shift() ?? { code: 0, stdout: '', stderr: '' };

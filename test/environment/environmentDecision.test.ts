@@ -49,13 +49,41 @@ describe('checkEnvironmentAndDecideAction', () => {
   });
 
   it.each([
+    ['en-US', 'Previous Folder Kept', "A folder stood where the runtime's home link goes. It was moved here, not deleted:", 'OK'],
+    ['zh-CN', '已保留原有目录', '运行时 home 链接的位置上原有一个目录，它已被移到下面的位置，没有删除：', '确定'],
+  ])('after a reinstall tells (%s) where the real home went, then answers start', async (locale, title, message, button) => {
+    setLocaleSource(() => locale);
+    f.makeDir('unpacked/PelkNode/home', 'node.json');
+    f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: saved });
+    const parent = window();
+    const aside = path.join(f.pelkNodeDir, 'home.bak-20261230T205846Z');
+    expect(await checkEnvironmentAndDecideAction(parent, f.ctx)).toBe('start');
+    expect(f.platform.dialogs.shown).toEqual([
+      { kind: 'message', parent, options: { type: 'info', title, message, detail: aside, buttons: [button] } },
+    ]);
+    expect(fs.readdirSync(aside)).toEqual(['node.json']);
+    expect(fs.readlinkSync(f.home)).toBe(saved);
+  });
+
+  it('tells where the real home went also when the link then fails, before the warning', async () => {
+    f.makeDir('unpacked/PelkNode/home', 'node.json');
+    f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: saved });
+    const ctx = { ...f.ctx, fs: { ...nodeFs, symlink: () => Promise.reject(new Error('EACCES: permission denied, symlink')) } };
+    expect(await checkEnvironmentAndDecideAction(null, ctx)).toBe('configure');
+    expect(f.platform.dialogs.messageBoxes.map((b) => [b.options.type, b.options.detail])).toEqual([
+      ['info', path.join(f.pelkNodeDir, 'home.bak-20261230T205846Z')],
+      ['warning', expect.stringMatching(/Reason: Reinstallation detected, need to repair symlink$/)],
+    ]);
+  });
+
+  it.each([
     ['en-US', 'Environment Repair Failed', 'Detected app reinstallation, auto-repair failed.',
       'Please reconfigure home directory to ensure app runs properly.\n\nReason: Reinstallation detected, need to repair symlink', 'OK'],
     ['zh-CN', '环境修复失败', '检测到应用可能被重新安装，自动修复失败。',
       '请重新配置home目录以确保应用正常运行。\n\n原因: 检测到重新安装，需要修复软链接', '确定'],
   ])('shows the warning box after a failed repair (%s) and answers configure', async (locale, title, message, detail, button) => {
     setLocaleSource(() => locale);
-    f.makeDir('unpacked/PelkNode/home');
+    fs.mkdirSync(f.home);
     f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: saved });
     const ctx = { ...f.ctx, fs: { ...nodeFs, symlink: () => Promise.reject(new Error('EACCES: permission denied, symlink')) } };
     const parent = window();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
 import { nodeFs, type EnvFs } from '../../src/main/environment/fsEntries.js';
-import { repairEnvironment } from '../../src/main/environment/repairEnvironment.js';
+import { repairEnvironment, repairHomeBinding } from '../../src/main/environment/repairEnvironment.js';
 import { createEnvFixture, type EnvFixture } from './envFixture.js';
 
 let f: EnvFixture;
@@ -28,17 +28,39 @@ const fail = (what: string) => () => Promise.reject(Object.assign(new Error(`${w
 describe('repairEnvironment (macOS branches, on real entries)', () => {
   beforeEach(() => setUp());
 
-  it('after a reinstall: deletes the real home with its content and binds the saved home', async () => {
+  it('after a reinstall: moves the real home aside with its content, never deleting it, and binds the saved home', async () => {
     const fresh = f.makeDir('unpacked/PelkNode/home', 'node.json');
     fs.mkdirSync(path.join(fresh, 'environs'));
-    expect(await repairEnvironment(f.ctx)).toBe(true);
+    const aside = path.join(f.pelkNodeDir, 'home.bak-20261230T205846Z');
+    expect(await repairHomeBinding(f.ctx)).toEqual({ ok: true, movedAside: aside });
     expect(boundToSaved()).toBe(true);
     expect(savedIntact()).toBe(true);
     expect(fs.readdirSync(saved)).toEqual(['node.json']);
+    expect(fs.readdirSync(aside).sort()).toEqual(['environs', 'node.json']);
+    expect(fs.readFileSync(path.join(aside, 'node.json'), 'utf8')).toBe('precious');
     expect(f.console.map((l) => [l.stream, ...l.parts])).toEqual([
-      ['stdout', '已删除真实目录:', f.home],
+      ['stdout', '已保留原有目录:', f.home, '->', aside],
       ['stdout', '环境修复成功:', f.home, '->', saved],
     ]);
+  });
+
+  it('removes an empty real home and a plain file at the home path with the same line', async () => {
+    fs.mkdirSync(f.home);
+    expect(await repairHomeBinding(f.ctx)).toEqual({ ok: true });
+    fs.unlinkSync(f.home);
+    fs.writeFileSync(f.home, 'stray');
+    expect(await repairEnvironment(f.ctx)).toBe(true);
+    expect(boundToSaved()).toBe(true);
+    expect(f.lines('stdout').filter((l) => l.startsWith('已删除真实目录:'))).toEqual([`已删除真实目录: ${f.home}`, `已删除真实目录: ${f.home}`]);
+    expect(fs.readdirSync(f.pelkNodeDir)).toEqual(['home']);
+  });
+
+  it('never takes an earlier kept directory: the next name gets a counter', async () => {
+    const first = f.makeDir('unpacked/PelkNode/home.bak-20261230T205846Z', 'older.txt');
+    f.makeDir('unpacked/PelkNode/home', 'newer.txt');
+    expect(await repairHomeBinding(f.ctx)).toEqual({ ok: true, movedAside: `${first}-2` });
+    expect(fs.readdirSync(first)).toEqual(['older.txt']);
+    expect(fs.readdirSync(`${first}-2`)).toEqual(['newer.txt']);
   });
 
   it('replaces a dangling link', async () => {
@@ -94,13 +116,56 @@ describe('repairEnvironment (macOS branches, on real entries)', () => {
     expect(f.lines('stderr')).toEqual(['环境修复失败: symlink refused']);
   });
 
-  it('removes the entry as a last resort when inspecting it fails', async () => {
+  it('tries once more when inspecting fails, still moving a real home aside rather than deleting it', async () => {
     f.makeDir('unpacked/PelkNode/home');
+    let calls = 0;
+    const flaky: EnvFs = { ...nodeFs, lstat: (p) => (calls++ === 0 ? fail('lstat')() : fs.promises.lstat(p)) };
+    const aside = path.join(f.pelkNodeDir, 'home.bak-20261230T205846Z');
+    expect(await repairEnvironment({ ...f.ctx, fs: flaky })).toBe(true);
+    expect(f.lines('stdout')).toEqual([`已保留原有目录: ${f.home} -> ${aside}`, `环境修复成功: ${f.home} -> ${saved}`]);
+    expect(fs.readdirSync(aside)).toEqual(['keep.txt']);
+    expect(boundToSaved()).toBe(true);
+  });
+
+  it('removes a link as a last resort when inspecting it fails', async () => {
+    fs.symlinkSync(path.join(f.root, 'deleted'), f.home, 'dir');
     let calls = 0;
     const flaky: EnvFs = { ...nodeFs, lstat: (p) => (calls++ === 0 ? fail('lstat')() : fs.promises.lstat(p)) };
     expect(await repairEnvironment({ ...f.ctx, fs: flaky })).toBe(true);
     expect(f.lines('stdout')).toEqual([`兜底删除源目录: ${f.home}`, `环境修复成功: ${f.home} -> ${saved}`]);
     expect(boundToSaved()).toBe(true);
+  });
+
+  it('fails, deleting nothing, when a real home can be neither moved nor removed', async () => {
+    f.makeDir('unpacked/PelkNode/home');
+    const stuck: EnvFs = { ...nodeFs, rename: fail('rename') };
+    expect(await repairEnvironment({ ...f.ctx, fs: stuck })).toBe(false);
+    expect(fs.readdirSync(f.home)).toEqual(['keep.txt']);
+    expect(f.lines('stderr')).toEqual(['环境修复失败: rename refused']);
+  });
+
+  it.each([
+    ['through a symlinked parent', () => {
+      fs.symlinkSync(f.home, path.join(f.root, 'via'), 'dir');
+      return { ctx: f.ctx, saved: path.join(f.root, 'via', 'projects') };
+    }],
+    ['as a link to the home itself', () => {
+      fs.symlinkSync(path.join(f.home, 'projects'), path.join(f.root, 'projects-link'), 'dir');
+      return { ctx: f.ctx, saved: path.join(f.root, 'projects-link') };
+    }],
+    ['by its real path while the runtime directory is reached through a link', () => {
+      fs.symlinkSync(f.unpackDir, path.join(f.root, 'linked'), 'dir');
+      return { ctx: { ...f.ctx, pelkNodeDir: path.join(f.root, 'linked', 'PelkNode') }, saved: path.join(f.home, 'projects') };
+    }],
+  ])('refuses a saved home that reaches the real runtime home %s, deleting nothing', async (_name, arrange) => {
+    const inside = f.makeDir('unpacked/PelkNode/home/projects');
+    const { ctx, saved: reaching } = arrange();
+    f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: reaching });
+    expect(await repairEnvironment(ctx)).toBe(false);
+    expect(fs.readdirSync(inside)).toEqual(['keep.txt']);
+    expect(fs.lstatSync(f.home).isDirectory()).toBe(true);
+    expect(fs.readdirSync(f.pelkNodeDir)).toEqual(['home']);
+    expect(f.lines('stderr')).toEqual([`环境修复失败: The home directory cannot be inside the runtime's home entry: ${reaching}`]);
   });
 
   it('refuses a saved path inside the runtime home, deleting nothing', async () => {

@@ -87,6 +87,7 @@ describe('SettingsStore', () => {
       expect(store.get('pelkNodeHomePath')).toBe('');
       expect(log.at('warn')).toHaveLength(1);
       expect(log.at('warn')[0]).toContain('not a JSON object');
+      expect(store.isCorrupt()).toBe(true);
       // Reading alone leaves the user's file where it is.
       expect(fs.readFileSync(file(), 'utf8')).toBe(content);
 
@@ -97,6 +98,25 @@ describe('SettingsStore', () => {
       expect(log.at('warn').some((line) => line.includes(aside))).toBe(true);
       expect(fs.readdirSync(dir).sort()).toEqual(['config.json', 'config.json.corrupt-1700000000000']);
     });
+  });
+
+  it('reads a file that starts with a UTF-8 byte-order mark, and keeps its members on a write', () => {
+    const saved = { isEnvConfigured: true, pelkNodeHomePath: 'C:\\Users\\me\\PelkProjects', extra: 'kept' };
+    fs.writeFileSync(file(), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(saved, null, 2))]));
+    const store = open(SETTINGS_DEFAULTS, () => 1700000000000);
+    expect(store.get('isEnvConfigured')).toBe(true);
+    expect(open().get('pelkNodeHomePath')).toBe('C:\\Users\\me\\PelkProjects');
+    expect(store.isCorrupt()).toBe(false);
+    expect(log.at('warn')).toEqual([]);
+    store.set('isEnvConfigured', false);
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ ...saved, isEnvConfigured: false });
+  });
+
+  it('is not corrupt when missing or holding an object', () => {
+    expect(open().isCorrupt()).toBe(false);
+    fs.writeFileSync(file(), '{}');
+    expect(open().isCorrupt()).toBe(false);
   });
 
   it('refuses to overwrite a file it cannot read', () => {

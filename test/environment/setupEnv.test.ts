@@ -7,7 +7,8 @@ import { nodeFs, type EnvFs } from '../../src/main/environment/fsEntries.js';
 import { getPelkNodePath } from '../../src/main/environment/pelkNodePath.js';
 import { readSavedHomePath, SettingsStore } from '../../src/main/environment/settingsStore.js';
 import { validateEnvironment } from '../../src/main/environment/validateEnvironment.js';
-import { completeEnvSetup, setupEnv } from '../../src/main/environment/setupEnv.js';
+import { completeEnvSetup, createSetupOperations } from '../../src/main/environment/setupEnv.js';
+import { registerSetupHandlers } from '../../src/main/shell/lifecycle/pageHandlers.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
 import type { DialogPort, FolderPickerOptions } from '../../src/main/platform/port.js';
 import { createEnvFixture, type EnvFixture } from './envFixture.js';
@@ -84,7 +85,7 @@ describe('completeEnvSetup on real directories', () => {
   });
 
   it.each([
-    ['a real directory, removed with its content', () => f.makeDir('unpacked/PelkNode/home', 'node.json'), '删除现有真实目录'],
+    ['an empty real directory', () => fs.mkdirSync(f.home), '删除现有真实目录'],
     ['a dangling link', () => fs.symlinkSync(path.join(f.root, 'deleted'), f.home, 'dir'), '删除现有软链接'],
     ['a working link, whose old target keeps its files', () => fs.symlinkSync(f.makeDir('old'), f.home, 'dir'), '删除现有软链接'],
   ])('replaces %s', async (_name, arrange, line) => {
@@ -96,6 +97,105 @@ describe('completeEnvSetup on real directories', () => {
     expect(fs.readdirSync(chosen)).toEqual(['keep.txt']);
     if (fs.existsSync(path.join(f.root, 'old'))) expect(fs.readdirSync(path.join(f.root, 'old'))).toEqual(['keep.txt']);
     expect(reloads).toBe(1);
+  });
+
+  it('moves a real directory with content aside, says where, then starts', async () => {
+    const old = f.makeDir('unpacked/PelkNode/home', 'node.json');
+    const aside = path.join(f.pelkNodeDir, 'home.bak-20261230T205846Z');
+    const chosen = f.makeDir('Documents/PelkProjects');
+    const order: string[] = [];
+    f.platform.dialogs.script = () => void order.push(`box, reloads ${reloads}`);
+    expect(await completeEnvSetup(chosen, f.ctx, mainWindow)).toBe(true);
+    expect(boundTo(chosen)).toBe(true);
+    expect(fs.readFileSync(path.join(aside, 'node.json'), 'utf8')).toBe('precious');
+    expect(f.lines('stdout')).toEqual([`已保留原有目录: ${old} -> ${aside}`, `创建软链接成功: ${f.home} -> ${chosen}`]);
+    expect(f.platform.dialogs.shown).toEqual([{
+      kind: 'message',
+      parent: null,
+      options: {
+        type: 'info',
+        title: 'Previous Folder Kept',
+        message: "A folder stood where the runtime's home link goes. It was moved here, not deleted:",
+        detail: aside,
+        buttons: ['OK'],
+      },
+    }]);
+    expect(order).toEqual(['box, reloads 0']);
+    expect(reloads).toBe(1);
+    expect(f.log.at('warn')).toEqual([`The directory at the runtime home path was moved aside to ${aside}`]);
+  });
+
+  it.each([
+    ['a link to the real runtime home', () => {
+      const link = path.join(f.root, 'home-link');
+      fs.symlinkSync(f.home, link, 'dir');
+      return link;
+    }],
+    ['a folder in it, reached through a symlinked parent', () => {
+      fs.symlinkSync(f.home, path.join(f.root, 'via'), 'dir');
+      return path.join(f.root, 'via', 'projects');
+    }],
+    ['a folder that does not exist yet below such a link', () => {
+      fs.symlinkSync(f.home, path.join(f.root, 'via'), 'dir');
+      return path.join(f.root, 'via', 'new', 'deeper');
+    }],
+  ])('refuses %s, deleting and creating nothing', async (_name, arrange) => {
+    const projects = f.makeDir('unpacked/PelkNode/home/projects');
+    const chosen = arrange();
+    expect(await completeEnvSetup(chosen, f.ctx, mainWindow)).toBe(false);
+    expect(errorBoxes()).toEqual([{
+      title: 'Configuration Failed',
+      content: `Error occurred while moving or creating symlink: The home directory cannot be inside the runtime's home entry: ${chosen}`,
+    }]);
+    expect(fs.readdirSync(projects)).toEqual(['keep.txt']);
+    expect(fs.readdirSync(f.home)).toEqual(['projects']);
+    expect(fs.readdirSync(f.pelkNodeDir)).toEqual(['home']);
+    expect(f.readSettingsFile()).toBeUndefined();
+    expect(reloads).toBe(0);
+  });
+
+  describe('a chosen home that cannot be written', () => {
+    const readOnlyFs = (): EnvFs => ({
+      ...nodeFs,
+      createFile: () => Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' })),
+    });
+
+    it.each([
+      ['en-US', 'Configuration Failed', (p: string) => `The chosen directory cannot be written: ${p} (EROFS). Please choose another directory.`],
+      ['zh-CN', '配置失败', (p: string) => `所选目录无法写入：${p}（EROFS）。请选择其他目录。`],
+    ])('is refused with its own box (%s) before the old home is touched', async (locale, title, content) => {
+      setLocaleSource(() => locale);
+      const old = f.makeDir('unpacked/PelkNode/home', 'node.json');
+      f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: '/earlier' });
+      const chosen = f.makeDir('Documents/PelkProjects');
+      expect(await completeEnvSetup(chosen, { ...f.ctx, fs: readOnlyFs() }, mainWindow)).toBe(false);
+      expect(errorBoxes()).toEqual([{ title, content: content(chosen) }]);
+      expect(fs.readdirSync(old)).toEqual(['node.json']);
+      expect(fs.readdirSync(f.pelkNodeDir)).toEqual(['home']);
+      expect(f.readSettingsFile()).toEqual({ isEnvConfigured: true, pelkNodeHomePath: '/earlier' });
+      expect(reloads).toBe(0);
+    });
+
+    // Permission bits do not stop root, so this one needs an ordinary user.
+    it.skipIf(process.getuid?.() === 0)('is refused on a real read-only directory, leaving no probe behind', async () => {
+      const chosen = f.makeDir('Documents/ReadOnly');
+      fs.chmodSync(chosen, 0o555);
+      try {
+        expect(await completeEnvSetup(chosen, f.ctx, mainWindow)).toBe(false);
+        expect((errorBoxes()[0] as { content: string }).content).toMatch(/^The chosen directory cannot be written: .* \((EACCES|EPERM)\)/);
+        expect(fs.readdirSync(chosen)).toEqual(['keep.txt']);
+        expect(fs.existsSync(f.home)).toBe(false);
+      } finally {
+        fs.chmodSync(chosen, 0o755);
+      }
+    });
+
+    it('is refused when the probe cannot be removed again', async () => {
+      const chosen = f.makeDir('Documents/PelkProjects');
+      const sticky: EnvFs = { ...nodeFs, unlink: (p) => (p.startsWith(chosen) ? Promise.reject(Object.assign(new Error('EPERM'), { code: 'EPERM' })) : fs.promises.unlink(p)) };
+      expect(await completeEnvSetup(chosen, { ...f.ctx, fs: sticky }, mainWindow)).toBe(false);
+      expect((errorBoxes()[0] as { content: string }).content).toBe(`The chosen directory cannot be written: ${chosen} (EPERM). Please choose another directory.`);
+    });
   });
 
   it.each([
@@ -200,6 +300,8 @@ describe('completeEnvSetup, Windows branches with injected fs and cmd', () => {
     fs.symlinkSync(old, f.home, 'dir');
     const tried: string[] = [];
     const step = (name: 'rmdir' | 'unlink' | 'rm', real: (p: string) => Promise<void>) => async (p: string) => {
+      // Only the old junction counts here, not the write probe in the chosen directory.
+      if (p !== f.home) return real(p);
       tried.push(name);
       if ((failing as Record<string, string>)[name] === 'fail') throw new Error(`${name} refused`);
       await real(p);
@@ -248,11 +350,11 @@ describe('completeEnvSetup, Windows branches with injected fs and cmd', () => {
   });
 });
 
-describe('setupEnv on the message hub', () => {
+describe('the setup operations on the message hub', () => {
   function wire() {
-    const hub = MessageHub.forPlatform(f.platform, () => true, f.log);
+    const hub = MessageHub.forPlatform(f.platform, () => undefined, f.log);
     const window = f.platform.createWindow({ width: 800, height: 600 });
-    const started = new Promise<void>((resolve) => setupEnv({ reloadToMain: () => resolve() }, { ...f.ctx, hub }));
+    const started = new Promise<void>((resolve) => registerSetupHandlers(hub, createSetupOperations(f.ctx, { reloadToMain: () => resolve() }), f.log));
     return { window, started };
   }
 
@@ -276,7 +378,7 @@ describe('setupEnv on the message hub', () => {
   });
 
   it('fails the request when the folder picker cannot be shown', async () => {
-    const hub = MessageHub.forPlatform(f.platform, () => true, f.log);
+    const hub = MessageHub.forPlatform(f.platform, () => undefined, f.log);
     const window = f.platform.createWindow({ width: 800, height: 600 });
     const real = f.platform.dialogs;
     const dialogs: DialogPort = {
@@ -285,8 +387,44 @@ describe('setupEnv on the message hub', () => {
       showErrorBox: (t, c) => real.showErrorBox(t, c),
       showFolderPicker: () => Promise.reject(new Error('no picker here')),
     };
-    setupEnv(mainWindow, { ...f.ctx, dialogs, hub });
+    registerSetupHandlers(hub, createSetupOperations({ ...f.ctx, dialogs }, mainWindow), f.log);
     await expect(f.platform.requestFromPage(window, 'env:open-dir-dialog')).rejects.toThrow(/no picker here/);
+  });
+
+  it.each<[string, () => void, (configFile: string) => unknown]>([
+    ['no settings file', () => {}, () => null],
+    ['a first run whose saved path is gone', () => f.writeSettings({ isEnvConfigured: false, pelkNodeHomePath: path.join(f.root, 'gone') }), () => null],
+    ['a working setup', () => f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: f.makeDir('Documents/PelkProjects') }), () => null],
+    ['settings that are not JSON', () => {
+      fs.mkdirSync(f.userDataDir, { recursive: true });
+      fs.writeFileSync(path.join(f.userDataDir, 'config.json'), '{"isEnvConfigured": tr');
+    }, (configFile) => ({ reason: 'settingsCorrupt', path: configFile })],
+    ['a bound home that vanished', () => f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: path.join(f.root, 'gone') }),
+      () => ({ reason: 'homeMissing', path: path.join(f.root, 'gone') })],
+    ['a bound home that is now a link', () => {
+      fs.symlinkSync(f.makeDir('elsewhere'), path.join(f.root, 'link'), 'dir');
+      f.writeSettings({ isEnvConfigured: true, pelkNodeHomePath: path.join(f.root, 'link') });
+    }, () => ({ reason: 'homeMissing', path: path.join(f.root, 'link') })],
+  ])('tells the page why it is shown: %s', async (_name, arrange, expected) => {
+    arrange();
+    const { window } = wire();
+    expect(await f.platform.requestFromPage(window, 'env:get-setup-notice')).toEqual(expected(path.join(f.userDataDir, 'config.json')));
+  });
+
+  it('refuses a second completion while one runs and after one succeeded, and allows a retry after a failure', async () => {
+    let reloads = 0;
+    const setup = createSetupOperations(f.ctx, { reloadToMain: () => void reloads++ });
+    const first = path.join(f.root, 'Documents', 'First');
+    const second = path.join(f.root, 'Documents', 'Second');
+    expect(await setup.completeEnvSetup('relative/path')).toBe(false);
+    const running = setup.completeEnvSetup(first);
+    expect(await setup.completeEnvSetup(second)).toBe(false);
+    expect(await running).toBe(true);
+    expect(await setup.completeEnvSetup(second)).toBe(false);
+    expect(boundTo(first)).toBe(true);
+    expect(fs.existsSync(second)).toBe(false);
+    expect(reloads).toBe(1);
+    expect(f.log.at('warn').filter((line) => line.startsWith('Setup completion refused'))).toHaveLength(2);
   });
 
   it('completes the setup from the page message and hands over to the start sequence', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import iconv from 'iconv-lite';
-import { CommandOutputDecoder, MAX_LINE_LENGTH } from '../../src/main/runtime/CommandOutputDecoder.js';
+import { isUtf8 } from 'node:buffer';
+import { CommandOutputDecoder, MAX_LINE_LENGTH, scanLine } from '../../src/main/runtime/CommandOutputDecoder.js';
 
 const utf8 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'utf8'));
 const gbk = (text: string): Uint8Array => new Uint8Array(iconv.encode(text, 'gbk'));
@@ -192,6 +193,47 @@ describe('CommandOutputDecoder on random output', () => {
         expect(result.display).toBe(expectedLines.join('') + expectedLast);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  // Any bytes at all: each line is judged alone, as UTF-8 when strictly valid, else as GBK.
+  const anyByte = fc.oneof(
+    fc.integer({ min: 0, max: 255 }).filter((b) => b !== 10),
+    fc.integer({ min: 0x80, max: 0x10ffff }).filter((c) => c < 0xd800 || c > 0xdfff).map((c) => [...Buffer.from(String.fromCodePoint(c), 'utf8')]),
+    fc.constantFrom([0xc0, 0x80], [0xe0, 0x80, 0x80], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xf0, 0x8f, 0xbf, 0xbf], [0x81, 0x30, 0x81, 0x30]),
+  );
+  const rawLine = fc.array(anyByte, { maxLength: 20 }).map((parts) => new Uint8Array(parts.flat()));
+  const gbkDecoder = new TextDecoder('gbk');
+  const perLine = (line: Uint8Array): string => (isUtf8(line) ? Buffer.from(line).toString('utf8') : gbkDecoder.decode(line));
+
+  it('on win32 gives every line of arbitrary bytes the text it has when decoded alone', () => {
+    fc.assert(
+      fc.property(fc.array(rawLine, { maxLength: 30 }), rawLine, cuts, (raw, last, positions) => {
+        const withLf = raw.map((line) => bytes(line, '\n'));
+        const expectedLines = withLf.map(perLine);
+        const expectedLast = last.length === 0 ? '' : perLine(last);
+        const result = decodeAll('win32', cut(bytes(...withLf, last), positions));
+        expect(result.lines).toEqual(expectedLines);
+        expect(result.flushed.line).toBe(expectedLast);
+        expect(result.display).toBe(expectedLines.join('') + expectedLast);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('tells strict UTF-8 lines from others exactly as isUtf8 does', () => {
+    fc.assert(
+      fc.property(fc.array(rawLine, { minLength: 1, maxLength: 8 }), (raw) => {
+        const run = bytes(...raw.map((line) => bytes(line, '\n')));
+        let at = 0;
+        for (const line of raw) {
+          const scanned = scanLine(run, at);
+          expect(scanned >= 0).toBe(isUtf8(bytes(line, '\n')));
+          at = scanned >= 0 ? scanned : ~scanned;
+        }
+        expect(at).toBe(run.length);
+      }),
+      { numRuns: 500 },
     );
   });
 

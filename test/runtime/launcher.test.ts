@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
 import { readProcessTable } from '../../src/main/environment/stopProcessTree.js';
-import { LauncherStatus } from '../../src/main/runtime/LauncherStatus.js';
+import { Writable } from 'node:stream';
+import { CUT_MARK } from '../../src/main/runtime/boundedText.js';
+import { LauncherStatus, MAX_FAILURE_TEXT_LENGTH, MAX_STATUS_DETAILS_LENGTH } from '../../src/main/runtime/LauncherStatus.js';
 import type { Launcher, LauncherDeps } from '../../src/main/runtime/Launcher.js';
 import { MacLauncher } from '../../src/main/runtime/MacLauncher.js';
 import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
@@ -196,6 +198,56 @@ describe('MacLauncher with the sample runtime', () => {
     await closed(lastChild(h));
     expect(h.status.getStatus()).toBe(expected);
     expect(h.published.join('')).toBe(h.stdout.text);
+  });
+
+  // The full 150 MB flood runs in bench/flood.bench.mjs, which also measures the shell's memory;
+  // here a flood hundreds of times the bounds keeps the suite quick.
+  it('keeps the status and the failure small under 80 lines of 1 MiB and a standard-error flood', async () => {
+    const copy = await sample();
+    // Counting streams: the shell's own streams take everything here, but the test keeps none of it.
+    const counted = { stdout: 0, stderr: 0, stderrEnd: '' };
+    const counter = (key: 'stdout' | 'stderr') =>
+      new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          counted[key] += chunk.length;
+          if (key === 'stderr') counted.stderrEnd = (counted.stderrEnd + chunk.toString('utf8')).slice(-2 * MAX_FAILURE_TEXT_LENGTH);
+          callback();
+        },
+      });
+    const h = harness(copy.dir, {
+      env: { ...process.env, ...FAST, PELK_SAMPLE_LONG_LINES: '80', PELK_SAMPLE_STDERR_MB: '24', PELK_SAMPLE_FAIL: '3:database is locked' },
+      stdout: counter('stdout'),
+      stderr: counter('stderr'),
+    });
+    h.launcher.start();
+    await closed(lastChild(h));
+
+    expect(counted.stdout).toBeGreaterThan(80 * 1024 * 1024);
+    expect(counted.stderr).toBeGreaterThan(24 * 1024 * 1024);
+    const status = h.status.getStatus();
+    expect(status.length).toBeLessThan(MAX_FAILURE_TEXT_LENGTH + MAX_STATUS_DETAILS_LENGTH + 1024);
+    const event = progressOf(status);
+    expect(event).toMatchObject({ phase: 'runtime_startup', state: 'failed' });
+    const error = String(event.error);
+    expect(error.length).toBeLessThanOrEqual(MAX_FAILURE_TEXT_LENGTH);
+    expect(error.startsWith(CUT_MARK)).toBe(true);
+    expect(error).toMatch(/stderr flood line \d+ -+\ndatabase is locked$/);
+    expect(String(event.detail)).toMatch(/long line 80 of 80 x+…/);
+    // The closing copy of the error text on the shell's standard error is the bounded one too.
+    const closing = counted.stderrEnd.slice(counted.stderrEnd.lastIndexOf('Standard error output: '));
+    expect(closing.length).toBeLessThan(MAX_FAILURE_TEXT_LENGTH + 100);
+    expect(closing).toMatch(/database is locked\n\n$/);
+  });
+
+  it('shows escape sequences on the terminal as text and hands them unchanged to the log window', async () => {
+    const dir = await scriptRuntime("#!/bin/sh\nprintf '\\033[31mred\\033[0m \\033]0;title\\007\\n'\nprintf '\\033[2Jerr\\n' >&2\n");
+    const h = harness(dir);
+    h.launcher.start();
+    await closed(lastChild(h));
+    expect(h.stdout.text).toBe('\\x1b[31mred\\x1b[0m \\x1b]0;title\\x07\n');
+    expect(h.published.join('')).toBe('\u001b[31mred\u001b[0m \u001b]0;title\u0007\n');
+    expect(h.stderr.text).toContain('Error output: \\x1b[2Jerr\n');
+    expect(h.stderr.text).not.toContain('\u001b');
   });
 
   it('survives an output flood and invalid UTF-8 with a bounded status', async () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LauncherStatus } from '../../src/main/runtime/LauncherStatus.js';
+import { CUT_MARK } from '../../src/main/runtime/boundedText.js';
+import {
+  LauncherStatus,
+  MAX_FAILURE_TEXT_LENGTH,
+  MAX_PROGRESS_EVENT_LENGTH,
+  MAX_STATUS_DETAILS_LENGTH,
+  MAX_STATUS_LINE_LENGTH,
+} from '../../src/main/runtime/LauncherStatus.js';
 import {
   STARTUP_PROGRESS_PREFIX,
   WAITING_FOR_LAUNCHER_STATUS,
@@ -136,5 +143,50 @@ describe('LauncherStatus', () => {
     expect(status.getStatus()).toBe('b');
     status.setStatus(formatStartupProgressLine(started));
     expect(eventOf(status.getStatus())?.detail).toBe('a\nb');
+  });
+
+  describe('bounds, whatever the runtime prints', () => {
+    const MiB = 1024 * 1024;
+
+    it('keeps the start of a long line and the newest lines that fit together', () => {
+      const status = new LauncherStatus();
+      status.setStatus(formatStartupProgressLine(started));
+      for (let n = 1; n <= 80; n += 1) status.setStatus(`long line ${n} ${'x'.repeat(MiB)}`);
+      const text = status.getStatus();
+      expect(text.length).toBeLessThan(MAX_STATUS_DETAILS_LENGTH + 1024);
+      const detail = String(eventOf(text)?.detail).split('\n');
+      for (const line of detail) {
+        expect(line.length).toBe(MAX_STATUS_LINE_LENGTH);
+        expect(line.endsWith(CUT_MARK)).toBe(true);
+      }
+      expect(detail.at(-1)?.startsWith('long line 80 xxx')).toBe(true);
+      expect(detail[0]).toMatch(new RegExp(`^long line ${81 - detail.length} `));
+      expect(detail.join('\n').length).toBeLessThanOrEqual(MAX_STATUS_DETAILS_LENGTH);
+    });
+
+    it('still keeps 80 short lines', () => {
+      const lines = Array.from({ length: 100 }, (_, i) => `short ${i + 1}`);
+      const status = statusAfter([formatStartupProgressLine(started), ...lines]);
+      expect(String(eventOf(status.getStatus())?.detail).split('\n')).toEqual(lines.slice(20));
+    });
+
+    it.each([
+      ['a long detail and error keep their start', { ...started, detail: 'd'.repeat(MiB), error: 'e'.repeat(MiB) }, { ...started, detail: `${'d'.repeat(MAX_STATUS_LINE_LENGTH - 1)}${CUT_MARK}`, error: `${'e'.repeat(MAX_STATUS_LINE_LENGTH - 1)}${CUT_MARK}` }],
+      ['a huge extra field goes, the known fields stay', { ...started, eta: Array.from({ length: 100_000 }, (_, i) => i) }, started],
+      ['a short event stays whole', { ...started, eta: [1, 2, 3], detail: 'fine' }, { ...started, eta: [1, 2, 3], detail: 'fine' }],
+    ])('an event: %s', (_name, event, kept) => {
+      const status = statusAfter([formatStartupProgressLine(event)]);
+      expect(eventOf(status.getStatus())).toEqual(kept);
+      expect(status.getStatus().length).toBeLessThanOrEqual(MAX_PROGRESS_EVENT_LENGTH + STARTUP_PROGRESS_PREFIX.length);
+    });
+
+    it('keeps the end of a long failure text, where its cause is', () => {
+      const status = new LauncherStatus();
+      status.setStartupFailure(`${'noise\n'.repeat(MiB)}database is locked`);
+      const error = String(eventOf(status.getStatus())?.error);
+      expect(error.length).toBe(MAX_FAILURE_TEXT_LENGTH);
+      expect(error.startsWith(CUT_MARK)).toBe(true);
+      expect(error.endsWith('noise\ndatabase is locked')).toBe(true);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../support/chromium.js';
 import { type SampleRuntimeCopy, copySampleRuntime, waitFor } from '../support/sampleRuntime.js';
 
 let copy: SampleRuntimeCopy;
@@ -22,10 +23,7 @@ beforeAll(async () => {
   });
   await waitFor(() => out.includes('PelkNode is ready'), 'the ready line');
   base = `http://127.0.0.1:${copy.port}/tarvel/AdminApp`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

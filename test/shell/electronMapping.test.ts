@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readBridgeConfig } from '../../src/bridge/bridgeConfigArg.js';
-import { isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from '../../src/main/platform/electron/electronOptions.js';
+import { toBrowserWindowOptions, toElectronMenu } from '../../src/main/platform/electron/electronOptions.js';
+import { readBridgeConfig } from '../../src/shared/bridgeConfig.js';
+import { isShellPageDocument } from '../../src/shared/pageDocument.js';
 import { shortcutAction } from '../../src/main/platform/electron/shortcuts.js';
 
 const assets = { preloadPath: '/app/dist/bridge/preload.cjs', pageDocumentUrl: 'file:///app/dist/pages/index.html' };
@@ -41,7 +42,7 @@ describe('Electron host mapping', () => {
     ['http://127.0.0.1:8080/app/dist/pages/index.html', false],
     ['nonsense', false],
   ])('%s is the page document: %s', (url, expected) => {
-    expect(isDocumentUrl(url, assets.pageDocumentUrl)).toBe(expected);
+    expect(isShellPageDocument(url, { pageDocumentUrl: assets.pageDocumentUrl })).toBe(expected);
   });
 
   it.each([

@@ -224,19 +224,22 @@ describe('ready sequence', () => {
     expect(proposed).toBe(path.join(shell.platform.app.getPath('documents'), 'PelkProjects'));
   });
 
-  it('drops messages from pages that are neither the shell\'s nor the console\'s', async () => {
-    const { shell, main } = await idleShell();
+  it('drops messages from pages that are neither the shell\'s nor the console\'s, and follows the origin each start reads', async () => {
+    const { shell, main } = await idleShell({ ports: noPorts, waitUntilReady: () => new Promise(() => undefined) });
     const window = main!.platformWindow;
     const port = shell.runtime.port;
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: 'https://evil.example/' });
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port + 1}/tarvel/AdminApp` });
-    expect((window as FakeWindow).sent).toEqual([]);
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port}/tarvel/AdminApp/x` });
-    expect((window as FakeWindow).sent).toHaveLength(1);
-    // The console's origin is computed afresh: after a port change the new origin is trusted.
+    // The title bar's own code on a console page may ask for the menu; other pages may not.
+    const ask = (frameUrl: string) =>
+      shell.platform.requestFromPage(window, 'titlebar:get-state', [], { frameUrl, from: 'bridge' }).then(() => 'answered', () => 'rejected');
+    expect(await ask('https://evil.example/')).toBe('rejected');
+    expect(await ask(`http://127.0.0.1:${port + 1}/tarvel/AdminApp`)).toBe('rejected');
+    expect(await ask(`http://127.0.0.1:${port}/tarvel/AdminApp/x`)).toBe('answered');
     await fs.writeFile(path.join(shell.runtime.home, 'node.json'), JSON.stringify({ PORT: port + 1 }));
-    shell.platform.sendFromPage(window, 'runtime:status-request', [], { frameUrl: `http://127.0.0.1:${port + 1}/tarvel/AdminApp` });
-    expect((window as FakeWindow).sent).toHaveLength(2);
+    // A changed file counts from the next start on, which reads it once for all its parts.
+    expect(await ask(`http://127.0.0.1:${port + 1}/tarvel/AdminApp`)).toBe('rejected');
+    void main!.reloadToMain();
+    expect(await ask(`http://127.0.0.1:${port + 1}/tarvel/AdminApp`)).toBe('answered');
+    expect(await ask(`http://127.0.0.1:${port}/tarvel/AdminApp`)).toBe('rejected');
   });
 
   it('takes its texts from the platform locale', async () => {
@@ -252,6 +255,17 @@ describe('main window options', () => {
   ])('takes the icon from the application\'s resources/ in %s', async (_name, platform, icon) => {
     const { main } = await idleShell({ platform });
     expect((main!.platformWindow as FakeWindow).options.icon).toBe(icon);
+  });
+
+  it.each([
+    ['a packaged build', true, ['Packaged build: development settings ignored: PELK_USER_DATA_DIR, PELK_NODE_DIR']],
+    ['a development build', false, []],
+  ])('logs the development settings that %s ignores, once', async (_name, isPackaged, lines) => {
+    const { shell } = await idleShell({
+      platform: { isPackaged, resourcesPath: '/opt/pelkai/resources', appPath: '/opt/pelkai/resources/app.asar' },
+      env: { PELK_ENABLE_GPU: '1', PELK_USER_DATA_DIR: '/t/data', PELK_LOG_DIR: ' ', PELK_NODE_DIR: '/t/node' },
+    });
+    expect(shell.log.at('warn').filter((line) => line.includes('development settings'))).toEqual(lines);
   });
 
   const bridge = { consoleOrigin: 'http://127.0.0.1:8080', os: 'x', customHeadFragments: [] };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bottomRightPosition, LogBrowserWindow, LogWindowSlot, OutputPacer } from '../../src/main/shell/LogBrowserWindow.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
+import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
 import { FakePlatform, type FakeWindow } from '../support/fakePlatform.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
@@ -9,7 +10,7 @@ const BRIDGE = { consoleOrigin: 'http://127.0.0.1:8080', os: 'linux', customHead
 
 function setUp() {
   const platform = new FakePlatform();
-  const hub = MessageHub.forPlatform(platform, (sender) => platform.isPageDocumentUrl(sender.frameUrl), new RecordingLogger());
+  const hub = MessageHub.forPlatform(platform, createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => 'http://127.0.0.1:8080' }), new RecordingLogger());
   const output = new RuntimeOutput();
   const parent = platform.createWindow({ width: 1024, height: 768, x: 100, y: 100 });
   const slot = new LogWindowSlot((p) => new LogBrowserWindow({ platform, hub, env: {}, output, bridge: BRIDGE }, p));

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_NODE_CONFIG_TEXT, readNodeConfigText, saveNodeConfigText } from '../../src/main/runtime/nodeConfigFile.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
+import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import { NodeConfigWindows } from '../../src/main/shell/NodeConfigWindow.js';
+import { registerNodeConfigHandlers } from '../../src/main/shell/lifecycle/pageHandlers.js';
 import { FakePlatform, type FakeWindow } from '../support/fakePlatform.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 
@@ -55,11 +57,12 @@ describe('node configuration windows', () => {
   function setUp() {
     const platform = new FakePlatform();
     const log = new RecordingLogger();
-    const hub = MessageHub.forPlatform(platform, (sender) => platform.isPageDocumentUrl(sender.frameUrl), log);
+    const hub = MessageHub.forPlatform(platform, createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => 'http://127.0.0.1:8080' }), log);
     const windows = new NodeConfigWindows({
       platform, hub, log, env: {}, pelkNodeDir: dir, console: sink,
       bridge: () => ({ consoleOrigin: 'http://127.0.0.1:8080', os: 'linux', customHeadFragments: [] }),
     });
+    registerNodeConfigHandlers(hub, windows);
     return { platform, windows };
   }
 

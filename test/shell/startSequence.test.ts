@@ -5,8 +5,8 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitUntilReady } from '../../src/main/runtime/readiness.js';
 import type { MainBrowserWindow } from '../../src/main/shell/MainBrowserWindow.js';
-import type { ShellSeams } from '../../src/main/shell/seams.js';
-import type { FakeWindow } from '../support/fakePlatform.js';
+import type { StartShellOptions } from '../../src/main/index.js';
+import { FAKE_PAGE_DOCUMENT, type FakeWindow } from '../support/fakePlatform.js';
 import { waitFor } from '../support/sampleRuntime.js';
 import { RecordingLauncher, startTestShell, type TestShell } from './shellHarness.js';
 
@@ -20,15 +20,16 @@ afterEach(async () => {
   }
 });
 
+const noPorts = { checkPortInUse: async () => null, canClosePortOccupation: () => false, closePortOccupation: async () => false };
 const fastSleep = (_ms: number, _signal: AbortSignal) => new Promise<void>((resolve) => setTimeout(resolve, 10));
 
-function recordingSeams(events: string[]) {
-  return (): Partial<ShellSeams> => ({
-    buildMenu: (_window: MainBrowserWindow, ready: boolean) => events.push(`menu:${ready}`),
-    installLinkPolicy: (_window: MainBrowserWindow, url: string) => events.push(`links:${url}`),
-    attachTitleBar: () => events.push('titlebar'),
-    checkForUpdatesSilently: () => events.push('update-check'),
-  });
+function recordingLayers(events: string[]): Pick<StartShellOptions, 'menu' | 'linkPolicy' | 'titleBar' | 'updates'> {
+  return {
+    menu: () => ({ build: (_window: MainBrowserWindow, ready: boolean) => (events.push(`menu:${ready}`), []) }),
+    linkPolicy: () => ({ install: (_window: MainBrowserWindow, url: string) => void events.push(`links:${url}`) }),
+    titleBar: () => ({ attach: () => void events.push('titlebar') }),
+    updates: () => ({ initialize: () => undefined, checkSilently: () => void events.push('update-check') }),
+  };
 }
 
 describe('start sequence with the sample runtime', () => {
@@ -37,7 +38,7 @@ describe('start sequence with the sample runtime', () => {
     let windowRef: FakeWindow | undefined;
     const shell = await startTestShell({
       nodeConfig: { PELK_SAMPLE_SLOW_MS: 120 },
-      seams: recordingSeams(events),
+      ...recordingLayers(events),
       waitUntilReady: async (url, { signal }) => {
         const ready = await waitUntilReady(url, {
           signal,
@@ -75,8 +76,8 @@ describe('start sequence with the sample runtime', () => {
     expect(shell.log.at('info')).toContain(`PelkNode service is ready at ${entryUrl}`);
     expect(shell.output.text).toContain('PELKAI_PROGRESS:');
 
-    // The startup status answers the page with what the runtime printed.
-    shell.platform.sendFromPage(fake, 'runtime:status-request');
+    // The startup status answers the startup page with what the runtime printed.
+    shell.platform.sendFromPage(fake, 'runtime:status-request', [], { frameUrl: `${FAKE_PAGE_DOCUMENT}#luncher` });
     const reply = fake.sent.filter((m) => m.channel === 'runtime:status').at(-1);
     expect(String(reply?.args[0])).toContain('PELKAI_PROGRESS:');
   });
@@ -123,6 +124,27 @@ describe('start sequence with the sample runtime', () => {
     expect(polled).toEqual(['http://127.0.0.1:8080/tarvel/AdminApp']);
   });
 
+  it('reads a missing node.json once at creation and once per start, never for page messages', async () => {
+    const warned: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...parts: unknown[]) => void warned.push(parts);
+    try {
+      const shell = await startTestShell({ nodeConfig: null, launcher: new RecordingLauncher(), ports: noPorts, waitUntilReady: async () => true });
+      shells.push(shell);
+      const main = await shell.window();
+      await waitFor(() => main.runtimeReady, 'ready');
+      const missing = () => warned.filter((parts) => parts[0] === 'node.json 不存在，使用默认配置').length;
+      expect(missing()).toBe(2);
+      for (let i = 0; i < 5; i++) shell.platform.sendFromPage(main.platformWindow, 'runtime:status-request', [], { frameUrl: 'http://127.0.0.1:8080/tarvel/AdminApp' });
+      shell.platform.sendFromPage(main.platformWindow, 'runtime:status-request', [], { frameUrl: `${FAKE_PAGE_DOCUMENT}#luncher` });
+      expect((main.platformWindow as FakeWindow).sent.filter((m) => m.channel === 'runtime:status')).toHaveLength(1);
+      await main.reloadToMain();
+      expect(missing()).toBe(3);
+    } finally {
+      console.warn = warn;
+    }
+  });
+
   it('keeps polling when the runtime fails to start and stops when the window closes', async () => {
     const launcher = new RecordingLauncher();
     launcher.start = () => {
@@ -150,7 +172,6 @@ describe('start sequence with the sample runtime', () => {
 });
 
 describe('environment step', () => {
-  const noPorts = { checkPortInUse: async () => null, canClosePortOccupation: () => false, closePortOccupation: async () => false };
 
   it('shows the setup page and nothing else on "configure", and starts on reloadToMain', async () => {
     const events: string[] = [];
@@ -158,7 +179,7 @@ describe('environment step', () => {
     const shell = await startTestShell({
       launcher,
       ports: noPorts,
-      seams: recordingSeams(events),
+      ...recordingLayers(events),
       environment: { decide: async () => 'configure' },
       waitUntilReady: async () => true,
     });
@@ -243,7 +264,7 @@ describe('a start cut short by the window closing or the shell quitting', () => 
     const shell = await startTestShell({
       launcher,
       ports: noPorts,
-      seams: recordingSeams(events),
+      ...recordingLayers(events),
       waitUntilReady: async () => true,
       environment: {
         decide: async () => {

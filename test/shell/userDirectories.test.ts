@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ignoredDevelopmentSettings } from '../../src/main/common/constants.js';
 import { resolveUserDirectories, resolveUserDirectory } from '../../src/main/platform/userDirectories.js';
 
 const host = (name: string) => `/host/${name}`;
@@ -19,5 +20,20 @@ describe('per-user directories', () => {
   it('leaves other directories to the host', () => {
     expect(resolveUserDirectory('temp', host, { PELK_USER_DATA_DIR: '/t/data' })).toBe('/host/temp');
     expect(resolveUserDirectory('logs', host, { PELK_USER_DATA_DIR: '/t/data' })).toBe(path.join('/t/data', 'logs'));
+  });
+
+  it('ignores every directory setting in a packaged build, so config.json stays at its fixed place', () => {
+    const env = { PELK_USER_DATA_DIR: '/t/data', PELK_LOG_DIR: '/t/logs', PELK_DOCUMENTS_DIR: '/t/docs' };
+    expect(resolveUserDirectories(host, env, true)).toEqual({ userData: '/host/userData', logs: '/host/logs', documents: '/host/documents' });
+    expect(resolveUserDirectory('userData', host, env, true)).toBe('/host/userData');
+    expect(resolveUserDirectory('logs', host, env, false)).toBe('/t/logs');
+  });
+
+  it.each<[NodeJS.ProcessEnv, string[]]>([
+    [{}, []],
+    [{ PELK_USER_DATA_DIR: '/t/data', PELK_LOG_DIR: '', PELK_DOCUMENTS_DIR: ' ', PELK_ENABLE_GPU: '1' }, ['PELK_USER_DATA_DIR']],
+    [{ PELK_LOG_DIR: '/l', PELK_DOCUMENTS_DIR: '/d', PELK_NODE_DIR: '/n', PELK_UPDATE_SERVER_URL: 'http://u' }, ['PELK_LOG_DIR', 'PELK_DOCUMENTS_DIR', 'PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL']],
+  ])('names the development settings a packaged build ignores: %j', (env, names) => {
+    expect(ignoredDevelopmentSettings(env)).toEqual(names);
   });
 });

@@ -6,7 +6,7 @@ import { RecordingLogger } from '../support/recordingLogger.js';
 
 function setup(options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv } = {}) {
   const platform = new FakePlatform({ isPackaged: options.isPackaged });
-  const hub = MessageHub.forPlatform(platform, (sender) => platform.isPageDocumentUrl(sender.frameUrl), new RecordingLogger());
+  const hub = MessageHub.forPlatform(platform, (_channel, sender) => (platform.isPageDocumentUrl(sender.frameUrl) ? undefined : 'foreign'), new RecordingLogger());
   const make = () => {
     const window = new BaseBrowserWindow({ platform, hub, env: options.env ?? {} }, { width: 400, height: 300 });
     void window.loadRoute('log');

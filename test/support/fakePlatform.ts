@@ -13,6 +13,7 @@ import type {
   IncomingMessage,
   LoadOptions,
   MenuItemTemplate,
+  MessageOrigin,
   MenuPort,
   MessageBoxOptions,
   MessageTransport,
@@ -313,6 +314,8 @@ export interface PageSenderOptions {
   /** URL of the sending frame; default: the window's current URL. */
   frameUrl?: string;
   isMainFrame?: boolean;
+  /** 'bridge' for the bridge's own code (the title bar); default: the page's scripts. */
+  from?: MessageOrigin;
 }
 
 class FakeTransport implements MessageTransport {
@@ -575,7 +578,12 @@ export class FakePlatform implements Platform {
     return {
       channel,
       args,
-      sender: { windowId: window.id, frameUrl: sender.frameUrl ?? window.getURL(), isMainFrame: sender.isMainFrame ?? true },
+      sender: {
+        windowId: window.id,
+        frameUrl: sender.frameUrl ?? window.getURL(),
+        isMainFrame: sender.isMainFrame ?? true,
+        ...(sender.from ? { from: sender.from } : {}),
+      },
     };
   }
 }

@@ -69,3 +69,24 @@ export async function flood(stream, count) {
     await write(stream, text);
   }
 }
+
+/** Prints `count` lines of `bytes` bytes each (line feed included). */
+export async function longLines(stream, count, bytes) {
+  for (let n = 1; n <= count; n += 1) {
+    const label = `long line ${n} of ${count} `;
+    await write(stream, label + 'x'.repeat(Math.max(0, bytes - label.length - 1)) + '\n');
+  }
+}
+
+/** Writes about `megabytes` MiB of numbered lines, in writes of 1 MiB. */
+export async function floodMegabytes(stream, megabytes) {
+  const line = (n) => `stderr flood line ${String(n).padStart(9, '0')} ${'-'.repeat(90)}\n`;
+  const perWrite = Math.floor((1024 * 1024) / line(0).length);
+  let n = 0;
+  for (let written = 0; written < megabytes * 1024 * 1024; ) {
+    let text = '';
+    for (let k = 0; k < perWrite; k += 1) text += line((n += 1));
+    await write(stream, text);
+    written += text.length;
+  }
+}

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setSettings, USER_DIRECTORY_SETTINGS } from '../platform/userDirectories.js';
 
 /** The repository or application root: where package.json lives (dist/main/common or src/main/common, three up). */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -13,6 +14,9 @@ export const OFFICIAL_WEBSITE_URL = 'https://www.pelkai.example/';
 /** Fragment of the runtime page outside the console's folder that also gets the custom title bar. */
 export const EXTRA_CUSTOM_HEAD_FRAGMENT = 'tarvel/PelkAuth';
 
+/** Pages that get the custom title bar: the startup page, the console, one more runtime page. */
+export const PATH_WITH_CUSTOM_HEAD = ['#luncher', 'tarvel/AdminApp', EXTRA_CUSTOM_HEAD_FRAGMENT] as const;
+
 export interface InstallPaths {
   /** The application's resources directory. */
   RESOURCE_DIR: string;
@@ -24,6 +28,14 @@ export interface InstallPaths {
   NODE_DIR: string;
   /** The update server's base URL. */
   UPDATE_SERVER_URL: string;
+}
+
+/** The development settings that move the runtime and the update server; a packaged build ignores them. */
+export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL'] as const;
+
+/** The development settings given to a packaged build, which ignores every one of them. */
+export function ignoredDevelopmentSettings(env: NodeJS.ProcessEnv): string[] {
+  return setSettings([...USER_DIRECTORY_SETTINGS, ...INSTALL_PATH_SETTINGS], env);
 }
 
 export interface InstallPathInputs {

@@ -33,6 +33,8 @@ export interface EnvironmentContext {
   fs: EnvFs;
   /** Runs `cmd` (the Windows fallback). */
   runCmd: CmdRunner;
+  /** The clock that names a directory moved out of the binding's way. */
+  now: () => Date;
 }
 
 /** The runtime home path of a context: `home` in the runtime directory. */
@@ -53,6 +55,7 @@ export interface EnvironmentContextInputs {
   stderr?: ConsoleWriter;
   fs?: EnvFs;
   runCmd?: CmdRunner;
+  now?: () => Date;
 }
 
 /** Builds the context over the real file system, console and `cmd`. */
@@ -73,5 +76,6 @@ export function createEnvironmentContext(inputs: EnvironmentContextInputs): Envi
     stderr: inputs.stderr ?? ((...parts) => console.error(...parts)),
     fs: inputs.fs ?? nodeFs,
     runCmd: inputs.runCmd ?? spawnCmd,
+    now: inputs.now ?? (() => new Date()),
   };
 }

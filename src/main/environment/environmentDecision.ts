@@ -1,7 +1,8 @@
 import { dialogTexts, getText } from '../common/texts.js';
 import type { PlatformWindow } from '../platform/port.js';
 import type { EnvironmentContext } from './EnvironmentContext.js';
-import { repairEnvironment } from './repairEnvironment.js';
+import { showHomeKept } from './homeKeptNotice.js';
+import { repairHomeBinding } from './repairEnvironment.js';
 import { validateEnvironment } from './validateEnvironment.js';
 
 export type EnvironmentAction = 'configure' | 'start';
@@ -22,7 +23,9 @@ export async function checkEnvironmentAndDecideAction(
   if (!result.needsRepair) return 'start';
 
   ctx.log.info(texts.envRepairDetected);
-  if (await repairEnvironment(ctx)) {
+  const repair = await repairHomeBinding(ctx);
+  if (repair.movedAside !== undefined) await showHomeKept(ctx, window, repair.movedAside);
+  if (repair.ok) {
     ctx.log.info(texts.envRepairSuccess);
     return 'start';
   }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 
 /** The file-system operations the home binding needs; tests replace single members. */
 export interface EnvFs {
@@ -14,6 +15,11 @@ export interface EnvFs {
   unlink(path: string): Promise<void>;
   rm(path: string, options: { recursive: true; force: true }): Promise<void>;
   symlink(target: string, path: string, type: 'dir' | 'junction'): Promise<void>;
+  readdir(path: string): Promise<string[]>;
+  /** Renames without replacing: the caller makes sure nothing is at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates a new file; fails when something is already there. */
+  createFile(path: string, data: string): Promise<void>;
 }
 
 /** The real file system. */
@@ -28,6 +34,9 @@ export const nodeFs: EnvFs = {
   unlink: (p) => fsp.unlink(p),
   rm: (p, options) => fsp.rm(p, options),
   symlink: (target, p, type) => fsp.symlink(target, p, type),
+  readdir: (p) => fsp.readdir(p),
+  rename: (from, to) => fsp.rename(from, to),
+  createFile: (p, data) => fsp.writeFile(p, data, { flag: 'wx' }),
 };
 
 function isAbsenceError(error: unknown): boolean {
@@ -83,4 +92,33 @@ export function errorMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   if (typeof message === 'string' && message) return message;
   return String(error);
+}
+
+/**
+ * Where a path really leads: the real path of its longest existing prefix (links followed)
+ * with the rest appended. Host path syntax, since real paths come from the host.
+ */
+export function realPathOfExistingParts(fsx: EnvFs, value: string): string {
+  const rest: string[] = [];
+  let current = path.resolve(value);
+  for (;;) {
+    if (entryExists(fsx, current)) {
+      try {
+        return path.join(fsx.realpathSync(current), ...rest);
+      } catch {
+        // Unresolvable here (a loop, no permission): try the parent.
+      }
+    }
+    const parent = path.dirname(current);
+    if (parent === current) return path.join(current, ...rest);
+    rest.unshift(path.basename(current));
+    current = parent;
+  }
+}
+
+/** Whether `inner` is `outer` or lies below it; case is folded where file systems usually ignore it. */
+export function isSameOrInside(outer: string, inner: string, platform: NodeJS.Platform): boolean {
+  const fold = (value: string): string => (platform === 'win32' || platform === 'darwin' ? value.toLowerCase() : value);
+  const relative = path.relative(fold(outer), fold(inner));
+  return relative === '' || !(relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative));
 }

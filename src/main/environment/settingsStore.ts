@@ -71,6 +71,11 @@ export class SettingsStore {
     this.writeAtomically({ ...base, [key]: value });
   }
 
+  /** True when the file is there but holds no JSON object (it then reads as the defaults). */
+  isCorrupt(): boolean {
+    return this.readContent().kind === 'corrupt';
+  }
+
   private readContent(options: { strict?: boolean } = {}): Content {
     let raw: string;
     try {
@@ -84,7 +89,8 @@ export class SettingsStore {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(raw);
+      // Editors on Windows like to start UTF-8 files with a byte-order mark.
+      parsed = JSON.parse(raw.startsWith('\uFEFF') ? raw.slice(1) : raw);
     } catch {
       parsed = undefined;
     }

@@ -1,11 +1,19 @@
 import path from 'node:path';
 import { isValidSetupPath } from '../../shared/setupPath.js';
+import type { SetupNotice } from '../../shared/messages.js';
 import { dialogTexts, envTexts, getText } from '../common/texts.js';
-import type { Unsubscribe } from '../platform/port.js';
-import type { MessageHub } from '../shell/MessageHub.js';
 import { homePathOf, type EnvironmentContext } from './EnvironmentContext.js';
 import { entryExists, errorMessage } from './fsEntries.js';
-import { assertTargetOutsideHome, createHomeBinding, removeHomeForSetup } from './homeBinding.js';
+import {
+  assertTargetOutsideHome,
+  assertWritableDirectory,
+  createHomeBinding,
+  HomeNotWritableError,
+  removeHomeForSetup,
+} from './homeBinding.js';
+import { showHomeKept } from './homeKeptNotice.js';
+import { readSavedHomePath } from './settingsStore.js';
+import { isUsableSavedHome } from './validateEnvironment.js';
 
 /** The folder proposed in the user's documents folder. */
 export const DEFAULT_HOME_FOLDER = 'PelkProjects';
@@ -13,10 +21,6 @@ export const DEFAULT_HOME_FOLDER = 'PelkProjects';
 /** What the completion hands over to: the main window's start sequence. */
 export interface SetupMainWindow {
   reloadToMain(): void;
-}
-
-export interface SetupEnvContext extends EnvironmentContext {
-  hub: Pick<MessageHub, 'handle' | 'on'>;
 }
 
 /**
@@ -38,7 +42,7 @@ export async function completeEnvSetup(
   }
   const home = homePathOf(ctx);
   try {
-    assertTargetOutsideHome(ctx.platform, home, chosen);
+    assertTargetOutsideHome(ctx, home, chosen);
     if (!entryExists(ctx.fs, chosen)) {
       await ctx.fs.mkdir(chosen, { recursive: true });
       ctx.stdout('创建目标目录:', chosen);
@@ -46,16 +50,20 @@ export async function completeEnvSetup(
       // Binding the runtime's home to a file would report success and leave a runtime that cannot start.
       throw Object.assign(new Error(`ENOTDIR: not a directory, '${chosen}'`), { code: 'ENOTDIR' });
     }
-    await removeHomeForSetup(ctx, home);
+    // Saved but unwritable, the home would fail every later start of the runtime.
+    await assertWritableDirectory(ctx.fs, chosen);
+    const { movedAside } = await removeHomeForSetup(ctx, home);
     await createHomeBinding(ctx, home, chosen);
     ctx.stdout('创建软链接成功:', home, '->', chosen);
     ctx.settings.set('isEnvConfigured', true);
     ctx.settings.set('pelkNodeHomePath', chosen);
+    if (movedAside !== undefined) await showHomeKept(ctx, null, movedAside);
     mainWindow.reloadToMain();
     return true;
   } catch (error) {
     ctx.stderr('配置PelkNode环境失败:', error);
-    ctx.dialogs.showErrorBox(dialog.configFailed, `${dialog.symlinkError}: ${errorMessage(error)}`);
+    const content = error instanceof HomeNotWritableError ? error.message : `${dialog.symlinkError}: ${errorMessage(error)}`;
+    ctx.dialogs.showErrorBox(dialog.configFailed, content);
     return false;
   }
 }
@@ -75,18 +83,51 @@ export async function openHomeDirDialog(ctx: Pick<EnvironmentContext, 'dialogs'>
   return paths.length > 0 && typeof paths[0] === 'string' ? paths[0] : null;
 }
 
-/** Registers the three setup operations on the hub for the life of the process. */
-export function setupEnv(mainWindow: SetupMainWindow, ctx: SetupEnvContext): Unsubscribe {
-  const offs = [
-    ctx.hub.handle('env:get-default-path', () => getDefaultHomePath(ctx)),
-    ctx.hub.handle('env:open-dir-dialog', () => openHomeDirDialog(ctx)),
-    ctx.hub.on('env:complete-setup', (_event, chosen) => {
-      completeEnvSetup(chosen, ctx, mainWindow).catch((error: unknown) => {
-        ctx.log.error('Setup completion failed:', error);
-      });
-    }),
-  ];
-  return () => {
-    for (const off of offs) off();
+/**
+ * Why the setup page is shown, when that is more than a first run: a settings file that holds
+ * no JSON object, or a bound home that is no longer a usable directory. Read afresh.
+ */
+export function getSetupNotice(ctx: Pick<EnvironmentContext, 'settings' | 'fs'>): SetupNotice | null {
+  if (ctx.settings.isCorrupt()) return { reason: 'settingsCorrupt', path: ctx.settings.path };
+  const saved = readSavedHomePath(ctx.settings);
+  if (ctx.settings.get('isEnvConfigured') === true && saved !== '' && !isUsableSavedHome(ctx.fs, saved)) {
+    return { reason: 'homeMissing', path: saved };
+  }
+  return null;
+}
+
+/** The setup operations that the setup page calls. */
+export interface SetupOperations {
+  getDefaultPath(): string;
+  openDirDialog(): Promise<string | null>;
+  getSetupNotice(): SetupNotice | null;
+  /** The completion; answers whether it ran and succeeded. */
+  completeEnvSetup(chosen: unknown): Promise<boolean>;
+}
+
+/**
+ * The setup operations for the main window, for the life of the process. A completion is
+ * refused while another one runs and after one has succeeded: the binding is made once per setup.
+ */
+export function createSetupOperations(ctx: EnvironmentContext, mainWindow: SetupMainWindow): SetupOperations {
+  let state: 'open' | 'running' | 'done' = 'open';
+  return {
+    getDefaultPath: () => getDefaultHomePath(ctx),
+    openDirDialog: () => openHomeDirDialog(ctx),
+    getSetupNotice: () => getSetupNotice(ctx),
+    async completeEnvSetup(chosen) {
+      if (state !== 'open') {
+        ctx.log.warn(`Setup completion refused: a completion ${state === 'running' ? 'is running' : 'has succeeded'} already`);
+        return false;
+      }
+      state = 'running';
+      let done = false;
+      try {
+        done = await completeEnvSetup(chosen, ctx, mainWindow);
+        return done;
+      } finally {
+        state = done ? 'done' : 'open';
+      }
+    },
   };
 }

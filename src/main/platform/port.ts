@@ -4,6 +4,12 @@
  * dev host and the in-memory test fake implement it.
  */
 
+import type { BridgeConfig } from '../../shared/bridgeConfig.js';
+import type { MessageOrigin } from '../../shared/wire.js';
+
+export type { BridgeConfig } from '../../shared/bridgeConfig.js';
+export type { MessageOrigin } from '../../shared/wire.js';
+
 export type Unsubscribe = () => void;
 
 export interface Bounds {
@@ -51,21 +57,6 @@ export interface WindowOptions {
   /** false turns the page sandbox off (pages without a bridge only); on when absent. */
   sandbox?: boolean;
   spellcheck?: boolean;
-}
-
-/** What the page bridge of a window is told before any page script runs. */
-export interface BridgeConfig {
-  /** Origin (scheme://host:port) of the runtime's console; its pages get the bridge objects. */
-  consoleOrigin: string;
-  /** Operating system the shell runs on; the custom title bar is drawn on "win32" only. */
-  os: string;
-  /** URL fragments of the pages that get the custom title bar. */
-  customHeadFragments: readonly string[];
-  /**
-   * URL of the shell's own page document (without fragment); its pages get the bridge objects.
-   * The host fills it in when absent.
-   */
-  pageDocumentUrl?: string;
 }
 
 export interface LoadOptions {
@@ -153,6 +144,11 @@ export interface MessageSender {
   frameUrl: string;
   /** Whether the sending frame is the page's main frame. */
   isMainFrame: boolean;
+  /**
+   * 'bridge' when the bridge's own code sent it (the title bar), which hosts report only where
+   * the page's scripts cannot reach the wire; 'page' (or absent) for the page's own scripts.
+   */
+  from?: MessageOrigin;
 }
 
 export interface IncomingMessage {

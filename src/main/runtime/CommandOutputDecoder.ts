@@ -1,4 +1,5 @@
 import { isAscii, isUtf8 } from 'node:buffer';
+import { TextDecoder } from 'node:util';
 
 /** What one write() releases: text to show now, and the lines that ended in this chunk. */
 export interface DecodedOutput {
@@ -22,6 +23,51 @@ const LF = 10;
 export const MAX_LINE_LENGTH = 1 << 20;
 
 /**
+ * Scans the line that starts at `start` (it ends with a line feed inside `bytes`) and returns
+ * the index just past its line feed when the line is valid UTF-8, or that index's complement
+ * (~index, negative) when it is not. Strict UTF-8: no overlong forms, surrogates or code points
+ * above U+10FFFF, as isUtf8 decides.
+ */
+export function scanLine(bytes: Uint8Array, start: number): number {
+  let i = start;
+  for (;;) {
+    const c = bytes[i];
+    if (c < 0x80) {
+      i += 1;
+      if (c === LF) return i;
+      continue;
+    }
+    let trail: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) {
+      trail = 1;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      trail = 2;
+      if (c === 0xe0) low = 0xa0;
+      else if (c === 0xed) high = 0x9f;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      trail = 3;
+      if (c === 0xf0) low = 0x90;
+      else if (c === 0xf4) high = 0x8f;
+    } else {
+      return ~endOfLine(bytes, i);
+    }
+    // The line feed fails every trail check, so no read goes past the end of the line.
+    const first = bytes[i + 1];
+    if (first < low || first > high) return ~endOfLine(bytes, i + 1);
+    if (trail > 1 && (bytes[i + 2] & 0xc0) !== 0x80) return ~endOfLine(bytes, i + 2);
+    if (trail > 2 && (bytes[i + 3] & 0xc0) !== 0x80) return ~endOfLine(bytes, i + 3);
+    i += trail + 1;
+  }
+}
+
+/** The index just past the first line feed at or after `from` (the line has one). */
+function endOfLine(bytes: Uint8Array, from: number): number {
+  return bytes.indexOf(LF, from) + 1;
+}
+
+/**
  * Decodes one child's output, chunk by chunk, into display text (released as early as it can
  * be shown without breaking a character) and complete lines, each with its "\n" (and "\r").
  *
@@ -34,7 +80,7 @@ export const MAX_LINE_LENGTH = 1 << 20;
  * as one piece. Everything before the hold is ASCII, which both encodings read alike, so the
  * line is that ASCII prefix followed by the held text, and no line is decoded twice. Lines
  * that begin and end inside one chunk are shown in that same call either way, so a run of
- * them is decoded in one piece when it is valid UTF-8, with the same result.
+ * them is decoded in as few pieces as its encodings allow, with the same result, in one pass.
  */
 export class CommandOutputDecoder {
   private readonly windows: boolean;
@@ -117,7 +163,7 @@ export class CommandOutputDecoder {
   }
 
   private writeWindows(chunk: Uint8Array): DecodedOutput {
-    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     const pieces: string[] = [];
     const lines: string[] = [];
     let pos = 0;
@@ -142,37 +188,46 @@ export class CommandOutputDecoder {
       pos = lastLf + 1;
     }
     if (pos < bytes.length) this.startPartialLine(bytes.subarray(pos), pieces);
-    return { display: pieces.length === 1 ? pieces[0] : pieces.join(''), lines };
+    // Concatenation links the pieces instead of copying them; the writer flattens them once.
+    let display = '';
+    for (const piece of pieces) display += piece;
+    return { display, lines };
   }
 
   /**
-   * Windows: decodes a run of complete lines that is not valid UTF-8 as a whole. It is halved
-   * at a line feed until each part is valid UTF-8 or a single line, so a few GBK lines in a
-   * chunk do not cost a decoder call for every line around them.
+   * Windows: decodes a run of complete lines, in one piece when it is valid UTF-8. Otherwise one
+   * pass tells each line's encoding, and each stretch of lines of one encoding is decoded in one
+   * call: a line feed is a single byte in both encodings and ends every sequence, so decoding a
+   * stretch gives the same text as decoding its lines one by one.
    */
-  private splitInvalidRun(run: Buffer, pieces: string[], lines: string[]): void {
-    const firstLf = run.indexOf(LF);
-    if (firstLf === run.length - 1) {
-      const text = this.decodeWindowsLine(run);
-      pieces.push(text);
-      lines.push(this.takePending(text));
-      return;
-    }
-    let middle = run.lastIndexOf(LF, run.length >>> 1);
-    if (middle === -1 || middle === run.length - 1) middle = firstLf;
-    this.decodeRun(run.subarray(0, middle + 1), pieces, lines);
-    this.decodeRun(run.subarray(middle + 1), pieces, lines);
-  }
-
-  /** Windows: decodes a run of complete lines, in one piece when it is valid UTF-8. */
   private decodeRun(run: Buffer, pieces: string[], lines: string[]): void {
     if (isUtf8(run)) {
-      const text = this.utf8Run.decode(run, { stream: true });
-      pieces.push(text);
-      this.cutLines(text, lines);
-    } else {
-      this.splitInvalidRun(run, pieces, lines);
+      this.decodeStretch(run, true, pieces, lines);
+      return;
     }
+    let stretchStart = 0;
+    let stretchUtf8 = true;
+    let at = 0;
+    while (at < run.length) {
+      const scanned = scanLine(run, at);
+      const utf8 = scanned >= 0;
+      const next = utf8 ? scanned : ~scanned;
+      if (utf8 !== stretchUtf8 && at > stretchStart) {
+        this.decodeStretch(run.subarray(stretchStart, at), stretchUtf8, pieces, lines);
+        stretchStart = at;
+      }
+      stretchUtf8 = utf8;
+      at = next;
+    }
+    if (at > stretchStart) this.decodeStretch(run.subarray(stretchStart, at), stretchUtf8, pieces, lines);
+  }
+
+  /** Windows: decodes complete lines of one encoding in one call and cuts them into lines. */
+  private decodeStretch(bytes: Uint8Array, utf8: boolean, pieces: string[], lines: string[]): void {
+    // A stretch ends at a line feed, so no sequence is left behind in utf8Run.
+    const text = utf8 ? this.utf8Run.decode(bytes, { stream: true }) : this.gbk!.decode(bytes);
+    pieces.push(text);
+    this.cutLines(text, lines);
   }
 
   /** Windows: shows the ASCII start of an unended line and holds it from its first byte of 128 or above. */
@@ -192,12 +247,17 @@ export class CommandOutputDecoder {
 
   /** Splits decoded text into lines, prefixing the first with the pending text; keeps the rest. */
   private cutLines(text: string, lines: string[]): string[] {
-    let start = 0;
-    let lf = text.indexOf('\n', start);
-    while (lf !== -1) {
-      lines.push(this.takePending(text.slice(start, lf + 1)));
+    let lf = text.indexOf('\n');
+    if (lf === -1) {
+      if (text.length > 0) this.keepPending(text);
+      return lines;
+    }
+    // Only the first line can continue a pending one; the loop below is the hot path.
+    lines.push(this.takePending(text.slice(0, lf + 1)));
+    let start = lf + 1;
+    while ((lf = text.indexOf('\n', start)) !== -1) {
+      lines.push(text.slice(start, lf + 1));
       start = lf + 1;
-      lf = text.indexOf('\n', start);
     }
     if (start < text.length) this.keepPending(text.slice(start));
     return lines;

@@ -7,7 +7,8 @@ import {
   stopProcessTree as systemStopProcessTree,
 } from '../environment/stopProcessTree.js';
 import { CommandOutputDecoder } from './CommandOutputDecoder.js';
-import type { LauncherStatus } from './LauncherStatus.js';
+import { TextTail } from './boundedText.js';
+import { type LauncherStatus, MAX_FAILURE_TEXT_LENGTH } from './LauncherStatus.js';
 import { type RuntimeOutput, runtimeOutput } from './runtimeOutput.js';
 import {
   type KillProcess,
@@ -18,6 +19,7 @@ import {
   sweepLeftovers,
 } from './runtimeTreeSweep.js';
 import { type StopToolRunner, runStopTool as systemRunStopTool } from './stopToolRunner.js';
+import { TerminalEcho } from './terminalEcho.js';
 
 /** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
 export const CHILD_EXIT_GRACE_MS = 2000;
@@ -75,8 +77,9 @@ export abstract class Launcher {
   private readonly status: LauncherStatus;
   private readonly env: NodeJS.ProcessEnv;
   private readonly spawn: typeof nodeSpawn;
-  private readonly stdout: NodeJS.WritableStream;
-  private readonly stderr: NodeJS.WritableStream;
+  // The shell's own streams: they may be slow pipes, so runtime output is dropped rather than queued.
+  private readonly stdout: TerminalEcho;
+  private readonly stderr: TerminalEcho;
   private readonly output: RuntimeOutput;
   private readonly stopTree: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
   private readonly readTable: ReadProcessTable;
@@ -98,8 +101,8 @@ export abstract class Launcher {
     this.env = deps.env ?? process.env;
     this.spawn = deps.spawn ?? nodeSpawn;
     this.runStopTool = deps.runStopTool ?? systemRunStopTool;
-    this.stdout = deps.stdout ?? process.stdout;
-    this.stderr = deps.stderr ?? process.stderr;
+    this.stdout = new TerminalEcho(deps.stdout ?? process.stdout);
+    this.stderr = new TerminalEcho(deps.stderr ?? process.stderr);
     this.output = deps.output ?? runtimeOutput;
     this.stopTree = deps.stopProcessTree ?? systemStopProcessTree;
     this.readTable = deps.readProcessTable ?? ((platform) => systemReadProcessTable(platform));
@@ -201,7 +204,7 @@ export abstract class Launcher {
   protected reportStartError(command: string, message: string, errorText: string, texts: DialogTextTable): void {
     const text = `${texts.commandError}: ${command} ${message}\n${texts.standardErrorOutput}: ${errorText}`;
     this.status.setStartupFailure(text);
-    this.stderr.write(`${text}\n`);
+    this.stderr.writeAlways(`${text}\n`);
     this.log.error(`Runtime process error (${command}):`, message);
   }
 
@@ -209,7 +212,8 @@ export abstract class Launcher {
     const decoder = new CommandOutputDecoder(this.platform);
     // Streaming, so a character split across two chunks is still decoded whole.
     const errorDecoder = new TextDecoder(this.platform === 'win32' ? 'gbk' : 'utf-8');
-    let errorText = '';
+    // Only the newest part is kept: a runtime may write without end to its standard error.
+    const errorText = new TextTail(MAX_FAILURE_TEXT_LENGTH);
 
     const show = (display: string, lines: string[]) => {
       if (display !== '') {
@@ -227,27 +231,27 @@ export abstract class Launcher {
       show(display, lines);
     });
     child.stderr?.on('data', (chunk: Buffer) => {
-      errorText += errorDecoder.decode(chunk, { stream: true });
+      errorText.append(errorDecoder.decode(chunk, { stream: true }));
       this.stderr.write(`${texts.commandError}: ${command} ${texts.commandErrorOutput}: ${chunk.toString('utf8')}`);
     });
     for (const stream of [child.stdin, child.stdout, child.stderr]) {
       stream?.on('error', (error) => this.log.warn(`Runtime pipe error (${command}):`, error));
     }
 
-    child.on('error', (error) => this.reportStartError(command, error.message, errorText, texts));
+    child.on('error', (error) => this.reportStartError(command, error.message, errorText.value, texts));
 
     child.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       const rest = decoder.flush();
       show(rest.display, [rest.line]);
-      errorText += errorDecoder.decode();
+      errorText.append(errorDecoder.decode());
       // A child that never started has not exited: its spawn error is the failure to show,
       // not the negative errno that the platform reports as its "code".
       if (child.pid === undefined) return;
       this.log.info(`Runtime exited: ${command}`, `code ${code}`, signal ? `signal ${signal}` : '');
       if (code === 0) return;
       const exited = `${texts.commandExited}: ${command} ${texts.exitCode}: ${code === null ? 'null' : code}`;
-      this.status.setStartupFailure(errorText.trim() || exited);
-      this.stderr.write(`${exited}\n${texts.standardErrorOutput}: ${errorText}\n`);
+      this.status.setStartupFailure(errorText.value.trim() || exited);
+      this.stderr.writeAlways(`${exited}\n${texts.standardErrorOutput}: ${errorText.value}\n`);
     });
   }
 }

@@ -7,13 +7,50 @@ import {
   type StartupProgressEvent,
 } from '../../shared/startupProgress.js';
 
+import { keepEnd, keepStart } from './boundedText.js';
+
 /** How many of the runtime's most recent plain lines the status keeps. */
 export const MAX_STATUS_DETAIL_LINES = 80;
+
+/** The longest plain line kept, in characters; a longer one keeps its start. */
+export const MAX_STATUS_LINE_LENGTH = 4 * 1024;
+
+/** The most characters the kept plain lines hold together; the oldest go first. */
+export const MAX_STATUS_DETAILS_LENGTH = 64 * 1024;
+
+/** The longest failure text kept, in characters; a longer one keeps its end, where the cause usually is. */
+export const MAX_FAILURE_TEXT_LENGTH = 64 * 1024;
+
+/** The longest progress event kept whole, as compact JSON. */
+export const MAX_PROGRESS_EVENT_LENGTH = 16 * 1024;
+
+const KNOWN_EVENT_FIELDS = ['type', 'version', 'phase', 'state', 'detail', 'error'];
+
+/**
+ * An event small enough to answer every second: as it is when it is short; else with every
+ * text field cut to a line's bound; and if that is still too long, only its known fields with
+ * plain values.
+ */
+function boundEvent(event: Record<string, unknown>): Record<string, unknown> {
+  if (JSON.stringify(event).length <= MAX_PROGRESS_EVENT_LENGTH) return event;
+  const cut: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(event)) {
+    cut[key] = typeof value === 'string' ? keepStart(value, MAX_STATUS_LINE_LENGTH) : value;
+  }
+  if (JSON.stringify(cut).length <= MAX_PROGRESS_EVENT_LENGTH) return cut;
+  const known: Record<string, unknown> = {};
+  for (const key of KNOWN_EVENT_FIELDS) {
+    const value = cut[key];
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) known[key] = value;
+  }
+  return known;
+}
 
 /**
  * The startup status of the shell: the runtime's latest startup-progress event, its most
  * recent plain lines and the shell's own startup failure, answered as one status string.
- * Lives for the whole process; nothing clears it.
+ * Lives for the whole process; nothing clears it. Every part is bounded, so the string stays
+ * small whatever the runtime prints.
  */
 export class LauncherStatus {
   private progress: Record<string, unknown> | null = null;
@@ -21,13 +58,15 @@ export class LauncherStatus {
   private readonly details: string[] = new Array<string>(MAX_STATUS_DETAIL_LINES);
   private first = 0;
   private count = 0;
+  /** Characters of the stored lines together, a separator for each included. */
+  private length = 0;
   private cached: string | null = null;
 
   /** Takes one trimmed, non-empty line of the runtime's output. */
   setStatus(line: string): void {
     const event = parseStartupProgressLine(line);
     if (event !== null) {
-      this.progress = event;
+      this.progress = boundEvent(event);
     } else {
       this.addDetail(line);
     }
@@ -41,7 +80,7 @@ export class LauncherStatus {
       version: STARTUP_PROGRESS_VERSION,
       phase: 'runtime_startup',
       state: 'failed',
-      error: text,
+      error: keepEnd(text, MAX_FAILURE_TEXT_LENGTH),
     } satisfies StartupProgressEvent;
     this.cached = null;
   }
@@ -63,13 +102,19 @@ export class LauncherStatus {
   }
 
   private addDetail(line: string): void {
-    if (this.count < MAX_STATUS_DETAIL_LINES) {
-      this.details[(this.first + this.count) % MAX_STATUS_DETAIL_LINES] = line;
-      this.count += 1;
-    } else {
-      this.details[this.first] = line;
-      this.first = (this.first + 1) % MAX_STATUS_DETAIL_LINES;
-    }
+    const kept = keepStart(line, MAX_STATUS_LINE_LENGTH);
+    if (this.count === MAX_STATUS_DETAIL_LINES) this.dropOldest();
+    this.details[(this.first + this.count) % MAX_STATUS_DETAIL_LINES] = kept;
+    this.count += 1;
+    this.length += kept.length + 1;
+    while (this.length > MAX_STATUS_DETAILS_LENGTH) this.dropOldest();
+  }
+
+  private dropOldest(): void {
+    this.length -= this.details[this.first].length + 1;
+    this.details[this.first] = '';
+    this.first = (this.first + 1) % MAX_STATUS_DETAIL_LINES;
+    this.count -= 1;
   }
 
   private joinDetails(): string {

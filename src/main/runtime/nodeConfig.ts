@@ -47,7 +47,12 @@ export function readNodeConfig(pelkNodeDir: string, sink: ConsoleSink = console)
   }
 }
 
+/** The console's entry address for a node configuration. */
+export function entryUrlOf(node: Pick<NodeInfo, 'PORT'>): string {
+  return `http://127.0.0.1:${node.PORT}/tarvel/AdminApp`;
+}
+
 /** The console's entry address for the node configuration of this moment. */
 export function getEntryUrl(pelkNodeDir: string, sink: ConsoleSink = console): string {
-  return `http://127.0.0.1:${readNodeConfig(pelkNodeDir, sink).PORT}/tarvel/AdminApp`;
+  return entryUrlOf(readNodeConfig(pelkNodeDir, sink));
 }

@@ -105,9 +105,8 @@ export class LogBrowserWindow extends BaseBrowserWindow {
   init(): void {
     void this.loadRoute('log');
     const offOutput = this.output.subscribe((text) => this.pacer.push(text));
-    this.subscribeEvent('log:pull', (event) => {
-      if (event.sender.isMainFrame && this.platform.isPageDocumentUrl(event.sender.frameUrl)) this.pacer.pull();
-    });
+    // The hub admits only the log page's main frame; the subscription only this window's.
+    this.subscribeEvent('log:pull', () => this.pacer.pull());
     let offParent: Unsubscribe = () => undefined;
     if (!this.parent.isDestroyed()) {
       offParent = this.parent.on('close', () => {

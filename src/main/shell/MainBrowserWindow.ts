@@ -3,11 +3,12 @@ import type { Logger } from '../common/logger.js';
 import type { EnvironmentAction } from '../environment/environmentDecision.js';
 import { dialogTexts, getText, windowTexts } from '../common/texts.js';
 import type { BridgeConfig, PlatformWindow, WindowOptions } from '../platform/port.js';
-import { getEntryUrl, readNodeConfig } from '../runtime/nodeConfig.js';
+import { entryUrlOf, readNodeConfig, type NodeInfo } from '../runtime/nodeConfig.js';
 import { waitUntilReady } from '../runtime/readiness.js';
+import type { ApplicationMenu } from './ApplicationMenu.js';
 import { BaseBrowserWindow, type WindowDeps } from './BaseBrowserWindow.js';
+import type { ShellLayers } from './layers.js';
 import { handlePortOccupied, systemPortOperations, type PortOperations } from './portOccupiedFlow.js';
-import type { ShellSeams } from './seams.js';
 
 /** Extra request headers of the console load, so a restarted runtime is never shown from cache. */
 export const CONSOLE_LOAD_HEADERS = 'Cache-Control: no-cache\r\nPragma: no-cache\r\n';
@@ -27,16 +28,25 @@ export interface StartableLauncher {
 
 export type ReadinessWaiter = (url: string, options: { signal: AbortSignal }) => Promise<boolean>;
 
+/** The window's bridge settings; the console origin comes from the node configuration of each start. */
+export interface MainWindowBridgeSettings {
+  os: string;
+  customHeadFragments: readonly string[];
+  pageDocumentUrl?: string;
+}
+
 export interface MainWindowDeps extends WindowDeps {
   log: Logger;
   pelkNodeDir: string;
   /** The application's own resources directory (holds icon.png), inside the application's files. */
   resourceDir: string;
-  /** The bridge configuration minus the console origin, which comes from the entry URL. */
-  bridge: Omit<BridgeConfig, 'consoleOrigin'>;
+  bridge: MainWindowBridgeSettings;
   environment: MainWindowEnvironment;
   launcher: StartableLauncher;
-  seams: ShellSeams;
+  /** The menu, link policy, title bar and updates. */
+  layers: ShellLayers;
+  /** Where the window's menu is installed; the title bar reads it there. */
+  applicationMenu: ApplicationMenu;
   /** Quits the shell (through the quit cleanup). */
   quit(): void;
   ports?: PortOperations;
@@ -51,7 +61,7 @@ export function mainWindowOptions(os: NodeJS.Platform, title: string, icon: stri
 }
 
 /** The bridge configuration for the console at this entry URL. */
-function bridgeFor(bridge: Omit<BridgeConfig, 'consoleOrigin'>, entryUrl: string): BridgeConfig {
+function bridgeFor(bridge: MainWindowBridgeSettings, entryUrl: string): BridgeConfig {
   return { ...bridge, consoleOrigin: new URL(entryUrl).origin };
 }
 
@@ -61,6 +71,8 @@ function bridgeFor(bridge: Omit<BridgeConfig, 'consoleOrigin'>, entryUrl: string
  */
 export class MainBrowserWindow extends BaseBrowserWindow {
   runtimeReady = false;
+  /** The console's origin as the window's bridge knows it; the sender check admits its pages. */
+  consoleOrigin: string;
   private readonly deps: MainWindowDeps;
   private readonly ports: PortOperations;
   private poll: AbortController | undefined;
@@ -72,9 +84,10 @@ export class MainBrowserWindow extends BaseBrowserWindow {
   startSequenceRun: Promise<void> | undefined;
 
   constructor(deps: MainWindowDeps) {
-    const bridge = bridgeFor(deps.bridge, getEntryUrl(deps.pelkNodeDir));
+    const bridge = bridgeFor(deps.bridge, entryUrlOf(readNodeConfig(deps.pelkNodeDir)));
     const icon = path.join(deps.resourceDir, 'icon.png');
     super(deps, mainWindowOptions(deps.platform.os, getText(windowTexts).mainWindowTitle, icon, bridge));
+    this.consoleOrigin = bridge.consoleOrigin;
     this.deps = deps;
     this.ports = deps.ports ?? systemPortOperations;
     this.platformWindow.on('closed', () => this.cancelStart());
@@ -95,28 +108,37 @@ export class MainBrowserWindow extends BaseBrowserWindow {
       void this.loadRoute('envConfig');
       return;
     }
-    this.init();
-    this.beginStartSequence();
+    this.initAndStart();
   }
 
-  /** Menu with the runtime not ready, link policy with today's entry URL, title bar. */
-  init(): void {
-    this.deps.seams.buildMenu(this, false);
-    this.deps.seams.installLinkPolicy(this, getEntryUrl(this.deps.pelkNodeDir));
-    this.deps.seams.attachTitleBar(this);
+  /** Menu with the runtime not ready, link policy with the entry URL of this node configuration, title bar. */
+  init(node: NodeInfo = readNodeConfig(this.deps.pelkNodeDir)): void {
+    this.installMenu(false);
+    this.deps.layers.linkPolicy.install(this, entryUrlOf(node));
+    this.deps.layers.titleBar.attach(this);
   }
 
   /** After first-run setup: `init`, then the start sequence; resolves when it has ended. */
   reloadToMain(): Promise<void> {
     if (this.cancelled) return Promise.resolve();
-    this.init();
-    return this.beginStartSequence();
+    return this.initAndStart();
   }
 
   /** Rebuilds the application menu and tells the page's title bar to rebuild its own. */
   refreshMenus(): void {
-    this.deps.seams.buildMenu(this, this.runtimeReady);
+    this.installMenu(this.runtimeReady);
     if (!this.platformWindow.isDestroyed()) this.platformWindow.send('titlebar:refresh-menu');
+  }
+
+  private installMenu(runtimeReady: boolean): void {
+    this.deps.applicationMenu.install(this.deps.layers.menu.build(this, runtimeReady));
+  }
+
+  // One reading of the node configuration serves `init` and the start sequence that follows.
+  private initAndStart(): Promise<void> {
+    const node = readNodeConfig(this.deps.pelkNodeDir);
+    this.init(node);
+    return this.beginStartSequence(node);
   }
 
   /** Ends the start for good (the window closes or the shell quits): the poll stops, no runtime starts. */
@@ -125,26 +147,28 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     this.poll?.abort();
   }
 
-  private beginStartSequence(): Promise<void> {
+  private beginStartSequence(node: NodeInfo): Promise<void> {
     // A newer start supersedes the one still waiting.
     this.poll?.abort();
-    const run = this.startSequence().catch((error) => this.deps.log.error('Start sequence failed:', error));
+    const run = this.startSequence(node).catch((error) => this.deps.log.error('Start sequence failed:', error));
     this.startSequenceRun = run;
     return run;
   }
 
   /** Port check, startup page, runtime start, readiness poll, console. */
-  private async startSequence(): Promise<void> {
-    const { log, pelkNodeDir } = this.deps;
+  private async startSequence(node: NodeInfo): Promise<void> {
+    const { log } = this.deps;
     if (this.cancelled) return;
     this.runtimeReady = false;
     const poll = new AbortController();
     this.poll = poll;
-    const entryUrl = getEntryUrl(pelkNodeDir);
-    const port = Number(readNodeConfig(pelkNodeDir).PORT);
+    const entryUrl = entryUrlOf(node);
+    const port = Number(node.PORT);
     // A repair or the first-run setup may have brought a node configuration with another port
     // since the window was made: the console's pages must still get the bridge.
-    this.platformWindow.setBridgeConfig(bridgeFor(this.deps.bridge, entryUrl));
+    const bridge = bridgeFor(this.deps.bridge, entryUrl);
+    this.consoleOrigin = bridge.consoleOrigin;
+    this.platformWindow.setBridgeConfig(bridge);
 
     const occupation = await this.ports.checkPortInUse(port);
     if (occupation) {
@@ -179,7 +203,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     this.platformWindow.loadURL(entryUrl, { extraHeaders: CONSOLE_LOAD_HEADERS }).catch((error) => {
       log.warn('Loading the console failed', error);
     });
-    this.deps.seams.checkForUpdatesSilently();
+    this.deps.layers.updates.checkSilently();
   }
 
   // A failed start is shown by the startup page from the startup status; the poll goes on.

@@ -4,12 +4,15 @@ import {
   isPageToMainChannel,
   type MainToPageChannel,
   type MainToPageMessages,
+  type PageChannel,
   type PageRequestChannel,
   type PageRequests,
   type PageToMainChannel,
   type PageToMainMessages,
 } from '../../shared/messages.js';
 import type { Logger } from '../common/logger.js';
+import { RejectionLog } from './rejectionLog.js';
+import type { SenderCheck } from './senderPolicy.js';
 
 /** What a handler learns about a message: who sent it, and how to answer that page. */
 export interface MessageEvent {
@@ -26,35 +29,52 @@ export type RequestHandler<C extends PageRequestChannel> = (
   ...args: PageRequests[C]['args']
 ) => PageRequests[C]['result'] | Promise<PageRequests[C]['result']>;
 
-/** Decides whether a sender may talk to the main process at all. */
-export type SenderPolicy = (sender: MessageSender) => boolean;
+export type { SenderCheck } from './senderPolicy.js';
+
+/** A short, bounded description of a sender for keys and log lines. */
+function describeSender(sender: MessageSender): string {
+  let where: string;
+  try {
+    const url = new URL(sender.frameUrl);
+    where = url.origin === 'null' ? `${url.protocol}${url.pathname}${url.hash}` : `${url.origin}${url.pathname}`;
+  } catch {
+    where = JSON.stringify(String(sender.frameUrl));
+  }
+  const frame = sender.isMainFrame ? 'main frame' : 'sub-frame';
+  return `window ${sender.windowId ?? '-'} ${frame} ${sender.from ?? 'page'} ${where.slice(0, 200)}`;
+}
 
 /**
- * The one choke point for page messages: drops unknown channels and untrusted senders
- * (with a logged warning), then routes to the registered listeners and request handlers.
+ * The one choke point for page messages: drops unknown channels and senders that the channel's
+ * rule does not admit (logged once per sender and channel, rate-limited), then routes to the
+ * registered listeners and request handlers.
  */
 export class MessageHub {
   private readonly listeners = new Map<string, Set<(event: MessageEvent, ...args: unknown[]) => void>>();
   private readonly handlers = new Map<string, (event: MessageEvent, ...args: unknown[]) => unknown>();
   private readonly detach: Unsubscribe[] = [];
+  private readonly rejections: RejectionLog;
 
   constructor(
     transport: MessageTransport,
     private readonly findWindow: (windowId: number | undefined) => PlatformWindow | undefined,
-    private readonly isTrustedSender: SenderPolicy,
+    private readonly check: SenderCheck,
     private readonly log: Logger,
+    rejections?: RejectionLog,
   ) {
+    this.rejections = rejections ?? new RejectionLog(log);
     this.detach.push(transport.onMessage((message) => this.dispatchMessage(message)));
     this.detach.push(transport.onRequest((message) => this.dispatchRequest(message)));
   }
 
   /** Builds a hub over a platform's transport and windows. */
-  static forPlatform(platform: Platform, isTrustedSender: SenderPolicy, log: Logger): MessageHub {
+  static forPlatform(platform: Platform, check: SenderCheck, log: Logger, rejections?: RejectionLog): MessageHub {
     return new MessageHub(
       platform.transport,
       (id) => (id === undefined ? undefined : platform.getAllWindows().find((w) => w.id === id)),
-      isTrustedSender,
+      check,
       log,
+      rejections,
     );
   }
 
@@ -82,16 +102,19 @@ export class MessageHub {
   }
 
   private admit(message: IncomingMessage, known: boolean): MessageEvent | undefined {
+    const channel = String(message.channel).slice(0, 100);
+    const sender = describeSender(message.sender);
     if (!known) {
-      this.log.warn('Rejected page message on unknown channel', JSON.stringify(String(message.channel)).slice(0, 200));
+      this.rejections.reject(`${channel}\n${sender}`, 'Rejected page message on unknown channel', JSON.stringify(channel), 'from', sender);
       return undefined;
     }
-    if (!this.isTrustedSender(message.sender)) {
-      this.log.warn('Rejected page message from untrusted sender', message.channel, message.sender.frameUrl.slice(0, 200));
+    const refusal = this.check(message.channel as PageChannel, message.sender);
+    if (refusal !== undefined) {
+      this.rejections.reject(`${channel}\n${sender}`, `Rejected page message from untrusted sender (${refusal}):`, channel, 'from', sender);
       return undefined;
     }
     if (!Array.isArray(message.args)) {
-      this.log.warn('Rejected page message with malformed arguments', message.channel);
+      this.rejections.reject(`${channel}\n${sender}\nargs`, 'Rejected page message with malformed arguments', channel, 'from', sender);
       return undefined;
     }
     const window = this.findWindow(message.sender.windowId);

@@ -4,7 +4,7 @@
  */
 import type { Logger } from '../common/logger.js';
 import { getText, windowTexts } from '../common/texts.js';
-import type { BridgeConfig, Unsubscribe, WindowOptions } from '../platform/port.js';
+import type { BridgeConfig, WindowOptions } from '../platform/port.js';
 import type { ConsoleSink } from '../runtime/nodeConfig.js';
 import { readNodeConfigText, saveNodeConfigText } from '../runtime/nodeConfigFile.js';
 import type { NodeConfigSaveResult } from '../../shared/messages.js';
@@ -47,28 +47,10 @@ export interface NodeConfigWindowsDeps extends WindowDeps {
  */
 export class NodeConfigWindows {
   private readonly open = new Map<number, NodeConfigWindow>();
-  private readonly detach: Unsubscribe[];
+  private readonly sink: ConsoleSink & { log(...parts: unknown[]): void };
 
   constructor(private readonly deps: NodeConfigWindowsDeps) {
-    const sink = deps.console ?? console;
-    this.detach = [
-      deps.hub.handle('nodeConfig:read', (event) => {
-        this.checkSender(event);
-        return readNodeConfigText(deps.pelkNodeDir, sink);
-      }),
-      deps.hub.handle('nodeConfig:save', async (event, text): Promise<NodeConfigSaveResult> => {
-        this.checkSender(event);
-        if (typeof text !== 'string') throw new TypeError('The node configuration must be text');
-        try {
-          await saveNodeConfigText(deps.pelkNodeDir, text);
-          sink.log('node.json 保存成功');
-          return { ok: true };
-        } catch (error) {
-          sink.error('保存 node.json 失败:', error);
-          return { ok: false, error: error instanceof Error ? error.message : String(error) };
-        }
-      }),
-    ];
+    this.sink = deps.console ?? console;
   }
 
   /** One more window; an open one is not reused. */
@@ -84,16 +66,33 @@ export class NodeConfigWindows {
     return [...this.open.values()];
   }
 
-  dispose(): void {
-    for (const off of this.detach.splice(0)) off();
+  /** The file's text for a window's page, as it is now. */
+  readText(event: MessageEvent): Promise<string> {
+    this.checkSender(event);
+    return readNodeConfigText(this.deps.pelkNodeDir, this.sink);
   }
 
+  /** Saves a window's page's text; the outcome goes back to the page. */
+  async saveText(event: MessageEvent, text: unknown): Promise<NodeConfigSaveResult> {
+    this.checkSender(event);
+    if (typeof text !== 'string') throw new TypeError('The node configuration must be text');
+    try {
+      await saveNodeConfigText(this.deps.pelkNodeDir, text);
+      this.sink.log('node.json 保存成功');
+      return { ok: true };
+    } catch (error) {
+      this.sink.error('保存 node.json 失败:', error);
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  // The hub admits only the node configuration page's main frame; here it must be one of these windows.
   private checkSender(event: MessageEvent): void {
     const { sender } = event;
     const own = sender.windowId !== undefined && this.open.has(sender.windowId) && !this.open.get(sender.windowId)!.isDestroyed();
-    if (!own || !sender.isMainFrame || !this.deps.platform.isPageDocumentUrl(sender.frameUrl)) {
-      this.deps.log.warn('Node configuration request from another page refused', sender.frameUrl.slice(0, 200));
-      throw new Error('Not a node configuration page');
+    if (!own) {
+      this.deps.log.warn('Node configuration request from another window refused', sender.frameUrl.slice(0, 200));
+      throw new Error('Not a node configuration window');
     }
   }
 }

@@ -1,38 +1,60 @@
+/**
+ * The main process's check of every page message against the sender rule of its channel
+ * (declared with the channel in the message contract): which pages may send it, from which frame.
+ */
+import { originOf, routeOfUrl } from '../../shared/pageDocument.js';
+import { senderRuleOf, type PageChannel } from '../../shared/messages.js';
 import type { MessageSender } from '../platform/port.js';
-import type { SenderPolicy } from './MessageHub.js';
+
+export { originOf } from '../../shared/pageDocument.js';
+
+/** Answers why a sender may not send on a channel, or undefined when it may. */
+export type SenderCheck = (channel: PageChannel, sender: MessageSender) => string | undefined;
 
 export interface SenderPolicyInputs {
   /** The host's test for the shell's own page document. */
   isPageDocumentUrl(url: string): boolean;
-  /** The console's entry URL as it is now (the port may change between starts). */
-  entryUrl(): string;
+  /** The console's origin as the start sequence read it last (the port may change between starts). */
+  consoleOrigin(): string | undefined;
+  /** The main window's id once it exists. */
+  mainWindowId?(): number | undefined;
   /** In a development build, the page server that serves the shell's pages instead. */
   pagesDevServerUrl?: string;
 }
 
-/** The origin of a URL, or undefined for an unparsable URL or an opaque origin (file:, data:). */
-export function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
+/** The kind of page a sender is, as the rules name them. */
+export type SenderPage = { kind: 'pageDocument'; route: string } | { kind: 'console' } | { kind: 'foreign' };
 
-/**
- * Trusts the shell's own page document and pages of the console's origin, computed afresh from
- * the entry URL for every message; everything else is dropped by the hub.
- */
-export function createSenderPolicy(inputs: SenderPolicyInputs): SenderPolicy {
+/** Builds the check over the host's page document test and the console origin of the moment. */
+export function createSenderPolicy(inputs: SenderPolicyInputs): SenderCheck {
   const devOrigin = inputs.pagesDevServerUrl ? originOf(inputs.pagesDevServerUrl) : undefined;
-  return (sender: MessageSender) => {
-    const url = sender.frameUrl;
-    if (typeof url !== 'string' || url === '') return false;
-    if (inputs.isPageDocumentUrl(url)) return true;
+  const pageOf = (url: string): SenderPage => {
+    if (typeof url !== 'string' || url === '') return { kind: 'foreign' };
     const origin = originOf(url);
-    if (origin === undefined) return false;
-    if (devOrigin !== undefined && origin === devOrigin) return true;
-    return origin === originOf(inputs.entryUrl());
+    if (inputs.isPageDocumentUrl(url) || (devOrigin !== undefined && origin === devOrigin)) {
+      return { kind: 'pageDocument', route: routeOfUrl(url) };
+    }
+    const consoleOrigin = inputs.consoleOrigin();
+    if (origin !== undefined && consoleOrigin !== undefined && origin === originOf(consoleOrigin)) return { kind: 'console' };
+    return { kind: 'foreign' };
+  };
+
+  return (channel, sender) => {
+    const rule = senderRuleOf(channel);
+    if (sender.windowId === undefined) return 'not a shell window';
+    if (!sender.isMainFrame && !rule.subFrames) return 'sub-frame';
+    const page = pageOf(sender.frameUrl);
+    if (page.kind === 'pageDocument') {
+      if (!rule.pages) return 'not for shell pages';
+      if (rule.pages !== '*' && !rule.pages.includes(page.route)) return `not for route "${page.route.slice(0, 50)}"`;
+      if (rule.mainWindowOnly && sender.windowId !== inputs.mainWindowId?.()) return 'not the main window';
+      return undefined;
+    }
+    if (page.kind === 'console') {
+      if (rule.console === 'scripts') return undefined;
+      if (rule.console === 'titleBar' && sender.from === 'bridge') return undefined;
+      return 'not for console pages';
+    }
+    return 'foreign origin';
   };
 }

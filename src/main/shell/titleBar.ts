@@ -5,8 +5,7 @@
  */
 import type { Logger } from '../common/logger.js';
 import type { AppPort, MenuItemTemplate, PlatformWindow, Unsubscribe, WindowEvent } from '../platform/port.js';
-import type { SerializedMenuItem, WindowControl, WindowState } from '../../shared/messages.js';
-import type { MessageHub } from './MessageHub.js';
+import type { SerializedMenuItem, TitleBarState, WindowControl, WindowState } from '../../shared/messages.js';
 
 const WINDOW_CONTROLS: readonly WindowControl[] = ['minimize', 'maximize', 'restore', 'close'];
 const STATE_EVENTS: readonly WindowEvent[] = ['maximize', 'unmaximize', 'focus', 'blur', 'enter-full-screen', 'leave-full-screen'];
@@ -69,28 +68,24 @@ export function findMenuItem(items: readonly MenuItemTemplate[], itemId: string)
 }
 
 export interface TitleBarSupportDeps {
-  hub: MessageHub;
   /** The application menu as installed last (null before any). */
   getMenu: () => readonly MenuItemTemplate[] | null;
   app: Pick<AppPort, 'quit'>;
   log: Logger;
 }
 
-/** The title-bar layer of the main process, prepared at load and attached to windows later. */
+/**
+ * The title-bar layer of the main process, prepared at load and attached to windows later. Its
+ * three operations answer the title bar's channels; the ready sequence wires them on the hub.
+ */
 export class TitleBarSupport {
-  private readonly detach: Unsubscribe[] = [];
   private readonly attached = new Map<number, Unsubscribe>();
 
-  constructor(private readonly deps: TitleBarSupportDeps) {
-    const { hub } = deps;
-    this.detach.push(
-      hub.handle('titlebar:get-state', (event) => ({
-        menu: serializeMenu(deps.getMenu() ?? []),
-        window: windowStateOf(event.window),
-      })),
-      hub.on('titlebar:menu-activate', (event, itemId) => this.activate(event.window, itemId)),
-      hub.on('titlebar:window-control', (event, control) => this.control(event.window, control)),
-    );
+  constructor(private readonly deps: TitleBarSupportDeps) {}
+
+  /** The application menu as it is now, and the window's state. */
+  getState(window: PlatformWindow | undefined): TitleBarState {
+    return { menu: serializeMenu(this.deps.getMenu() ?? []), window: windowStateOf(window) };
   }
 
   /** Makes the window's title bar follow its maximised, focused and full-screen state. */
@@ -111,11 +106,11 @@ export class TitleBarSupport {
   }
 
   dispose(): void {
-    for (const off of this.detach.splice(0)) off();
     for (const off of [...this.attached.values()]) off();
   }
 
-  private activate(window: PlatformWindow | undefined, itemId: unknown): void {
+  /** Runs the menu item a title bar activated, by the id `serializeMenu` gave it. */
+  activate(window: PlatformWindow | undefined, itemId: unknown): void {
     if (typeof itemId !== 'string') {
       this.deps.log.warn('Title bar activated a menu item without an id');
       return;
@@ -151,7 +146,8 @@ export class TitleBarSupport {
     }
   }
 
-  private control(window: PlatformWindow | undefined, control: unknown): void {
+  /** Operates the sender's window for a title-bar control. */
+  control(window: PlatformWindow | undefined, control: unknown): void {
     if (!window || window.isDestroyed()) return;
     if (!WINDOW_CONTROLS.includes(control as WindowControl)) {
       this.deps.log.warn('Title bar sent an unknown window control', String(control).slice(0, 50));

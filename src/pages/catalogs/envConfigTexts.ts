@@ -9,6 +9,9 @@ export interface EnvConfigTextTable extends SetupPathTextTable {
   readonly switchButton: string;
   readonly confirmButton: string;
   readonly warning: string;
+  /** Why the page is shown; placeholder {path}. */
+  readonly settingsCorruptNotice: string;
+  readonly homeMissingNotice: string;
 }
 
 /** Texts of the setup page. */
@@ -21,6 +24,8 @@ export const envConfigTexts = defineCatalog<EnvConfigTextTable>({
     switchButton: '切换目录',
     confirmButton: '确认并完成配置',
     warning: '请选择一个有效的路径！',
+    settingsCorruptNotice: '设置文件 {path} 无法读取，已被忽略，请重新选择 home 目录。',
+    homeMissingNotice: '之前配置的 home 目录 {path} 已不可用，请重新选择。',
   },
   en: {
     ...setupPathTexts.en,
@@ -30,5 +35,7 @@ export const envConfigTexts = defineCatalog<EnvConfigTextTable>({
     switchButton: 'Change Directory',
     confirmButton: 'Confirm and Complete Setup',
     warning: 'Please select a valid path!',
+    settingsCorruptNotice: 'The settings file {path} could not be read and was ignored; please choose the home directory again.',
+    homeMissingNotice: 'The home directory set up earlier, {path}, is no longer available; please choose it again.',
   },
 });

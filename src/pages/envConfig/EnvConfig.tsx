@@ -2,8 +2,9 @@
 // the accepted path to the main process.
 import { Button, Card, Input, Space, Typography } from 'antd';
 import { useEffect, useRef, useState, type JSX } from 'react';
+import type { SetupNotice } from '../../shared/messages.js';
 import { envConfigTexts, getTexts } from '../texts.js';
-import { judgeSetupPath, setupPlatformName } from './setupPageRules.js';
+import { judgeSetupPath, setupNoticeText, setupPlatformName } from './setupPageRules.js';
 import './EnvConfig.css';
 
 const ERROR_ID = 'setup-path-error';
@@ -13,6 +14,7 @@ export function EnvConfig(): JSX.Element {
   const [path, setPath] = useState('');
   const [pathLoaded, setPathLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<SetupNotice | null>(null);
   // Guards the one completion per load even when clicks arrive before the busy state renders.
   const completionSent = useRef(false);
 
@@ -31,10 +33,18 @@ export function EnvConfig(): JSX.Element {
       // Without a default the page stays empty; the user can still pick a directory.
       () => undefined,
     );
+    // An older bridge may not offer it; the page then simply says nothing about why.
+    if (typeof api.getSetupNotice === 'function') {
+      api.getSetupNotice().then(
+        (answer) => setNotice(answer ?? null),
+        () => undefined,
+      );
+    }
   }, []);
 
   const texts = getTexts(envConfigTexts);
   const { valid, errorText } = judgeSetupPath(path, pathLoaded, setupPlatformName(), texts);
+  const noticeText = setupNoticeText(notice, texts);
 
   const changeDirectory = async (): Promise<void> => {
     let answer: string | null | undefined;
@@ -60,10 +70,17 @@ export function EnvConfig(): JSX.Element {
       <Card className="pelk-env__card">
         <Typography.Title level={3}>{texts.title}</Typography.Title>
         <Typography.Paragraph type="secondary">{texts.description}</Typography.Paragraph>
+        {noticeText && (
+          <Typography.Paragraph type="warning" role="status" className="pelk-env__notice">
+            {noticeText}
+          </Typography.Paragraph>
+        )}
         <Space.Compact block className="pelk-env__row">
-          <Input
+          <Input.TextArea
             className="pelk-env__field"
-            style={{ flex: '1 1 0', minWidth: 0, width: 0 }}
+            style={{ flex: '1 1 0', minWidth: 0, width: 0, resize: 'none' }}
+            // The whole path stays visible: it wraps at any character instead of scrolling out of view.
+            autoSize={{ minRows: 1 }}
             readOnly
             value={path}
             placeholder={texts.placeholder}

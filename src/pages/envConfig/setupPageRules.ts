@@ -1,6 +1,8 @@
-// The setup page's rules: which platform's path rule applies, and what a path allows.
+// The setup page's rules: which platform's path rule applies, what a path allows, and what
+// the page says about why it is shown.
+import type { SetupNotice } from '../../shared/messages.js';
 import { isValidSetupPath } from '../../shared/setupPath.js';
-import type { EnvConfigTextTable } from '../texts.js';
+import { fillText, type EnvConfigTextTable } from '../texts.js';
 
 /** What the rule reads from a page's navigator. */
 export interface PlatformSource {
@@ -37,4 +39,12 @@ export function judgeSetupPath(
   const valid = isValidSetupPath(path, platform);
   if (valid || !pathLoaded) return { valid, errorText: null };
   return { valid, errorText: path === '' ? texts.warning : texts.invalidPath };
+}
+
+/** The one line that says why the page is shown, or null for a plain first run. */
+export function setupNoticeText(notice: SetupNotice | null | undefined, texts: EnvConfigTextTable): string | null {
+  if (!notice || typeof notice.path !== 'string') return null;
+  if (notice.reason === 'settingsCorrupt') return fillText(texts.settingsCorruptNotice, { path: notice.path });
+  if (notice.reason === 'homeMissing') return fillText(texts.homeMissingNotice, { path: notice.path });
+  return null;
 }

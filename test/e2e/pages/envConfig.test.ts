@@ -1,14 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { envConfigTexts, type EnvConfigTextTable } from '../../../src/pages/texts.js';
-import { launchChromium } from './support/browser.js';
+import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, queuePicks, stubState, watchConsole, type BridgeStubOptions } from './support/bridgeStub.js';
-import { ensurePagesBuilt, pageUrl } from './support/pagesBuild.js';
+import { pageUrl } from './support/pageDocument.js';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
   browser = await launchChromium();
 });
 
@@ -171,13 +170,42 @@ describe.each<[string, EnvConfigTextTable]>([
     await expectValid(page, 'C:\\PelkProjects');
   });
 
+  describe('why the page is shown', () => {
+    it.each([
+      ['settingsCorrupt', 'C:\\Users\\me\\AppData\\Roaming\\PelkAI\\config.json', texts.settingsCorruptNotice],
+      ['homeMissing', 'D:\\PelkProjects', texts.homeMissingNotice],
+    ])('says so in one line for %s, naming the path', async (reason, path, text) => {
+      await open({ platform: 'Win32', defaultPath: 'C:\\PelkProjects', setupNotice: { reason, path } });
+      const notice = page.getByRole('status');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(text.replace('{path}', path));
+      // Under the description and above the path, so it is read before the choice is made.
+      const order = await page.evaluate(() => {
+        const status = document.querySelector('[role="status"]')!;
+        const row = document.querySelector('.pelk-env__row')!;
+        return status.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING;
+      });
+      expect(order).toBeTruthy();
+      await expectValid(page, 'C:\\PelkProjects');
+    });
+
+    it.each([
+      ['on a plain first run', null],
+      ['for a reason it does not know', { reason: 'somethingNew', path: '/x' }],
+    ])('says nothing %s', async (_name, setupNotice) => {
+      await open({ platform: 'MacIntel', defaultPath: '/Users/admin/PelkProjects', setupNotice });
+      await expectValid(page, '/Users/admin/PelkProjects');
+      expect(await page.getByRole('status').count()).toBe(0);
+    });
+  });
+
   describe('layout', () => {
     const longDefault = '/Users/admin/Documents/PelkProjects/' + 'workspace-'.repeat(4) + 'final';
     const longPick = '/Users/admin/Documents/PelkProjects/' + 'project_1.'.repeat(4) + 'picks';
 
     async function measure(p: Page) {
       return p.evaluate((errorId) => {
-        const input = document.querySelector('input')!;
+        const input = document.querySelector('textarea')!;
         const button = Array.from(document.querySelectorAll('button')).find((b) => b.closest('.pelk-env__row'))!;
         const label = button.querySelector('span') ?? button;
         const range = document.createRange();
@@ -226,6 +254,38 @@ describe.each<[string, EnvConfigTextTable]>([
         expect(m.cardWidth).toBeCloseTo(Math.min(500, width - 32), 0);
         expect(m.hasError).toBe(false);
       }
+    });
+
+    it.each([1024, 360])('shows the whole of a long invalid path at %i px, wrapped at any character', async (width) => {
+      // One folder name far wider than the card, and the character that makes it invalid at the very end.
+      const long = '/Users/admin/Documents/PelkProjects/' + 'averyveryverylongfoldername'.repeat(3) + '/last part!';
+      await open({ platform: 'MacIntel', defaultPath: long }, { width, height: 768 });
+      await expectInvalid(page, long, texts.invalidPath);
+      const measureArea = () => page.evaluate(() => {
+        const area = document.querySelector('textarea')!;
+        const row = document.querySelector('.pelk-env__row')!.getBoundingClientRect();
+        const button = document.querySelector('.pelk-env__switch')!.getBoundingClientRect();
+        const lineHeight = parseFloat(getComputedStyle(area).lineHeight);
+        return {
+          hiddenBelow: area.scrollHeight - area.clientHeight,
+          hiddenSideways: area.scrollWidth - area.clientWidth,
+          lines: Math.round((area.clientHeight - parseFloat(getComputedStyle(area).paddingTop) - parseFloat(getComputedStyle(area).paddingBottom)) / lineHeight),
+          areaHeight: area.getBoundingClientRect().height,
+          buttonHeight: button.height,
+          rowRight: row.right,
+          windowWidth: window.innerWidth,
+          pageScrollsSideways: document.scrollingElement!.scrollWidth > document.scrollingElement!.clientWidth,
+        };
+      });
+      // The field grows to its text once it has been laid out.
+      await expect.poll(async () => (await measureArea()).hiddenBelow).toBeLessThanOrEqual(0);
+      const look = await measureArea();
+      expect(look.hiddenBelow).toBeLessThanOrEqual(0);
+      expect(look.hiddenSideways).toBeLessThanOrEqual(0);
+      expect(look.lines).toBeGreaterThan(1);
+      expect(Math.abs(look.buttonHeight - look.areaHeight)).toBeLessThan(0.5);
+      expect(look.rowRight).toBeLessThanOrEqual(look.windowWidth);
+      expect(look.pageScrollsSideways).toBe(false);
     });
 
     it('wraps the error text and the confirm label in a very narrow window, never the change-directory label', async () => {

@@ -1,15 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillText, nodeConfigTexts, type NodeConfigTextTable } from '../../../src/pages/texts.js';
-import { launchChromium } from './support/browser.js';
+import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, answerRequests, stubState, watchConsole } from './support/bridgeStub.js';
-import { ensurePagesBuilt, pageUrl } from './support/pagesBuild.js';
+import { pageUrl } from './support/pageDocument.js';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
   browser = await launchChromium();
 });
 

@@ -1,16 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envConfigTexts, launcherTexts } from '../../../src/pages/texts.js';
-import { launchChromium } from './support/browser.js';
+import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, stubState, watchConsole } from './support/bridgeStub.js';
-import { ensurePagesBuilt, pageUrl } from './support/pagesBuild.js';
+import { pageUrl } from './support/pageDocument.js';
 
 let browser: Browser;
 let page: Page;
 let problems: string[];
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
   browser = await launchChromium();
   const context = await browser.newContext({ locale: 'en-US' });
   await addBridgeStub(context, { platform: 'MacIntel', defaultPath: '/Users/admin/PelkProjects', answers: { 'nodeConfig:read': '{}' } });

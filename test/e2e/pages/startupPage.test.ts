@@ -2,15 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launcherTexts, type LauncherTextTable } from '../../../src/pages/texts.js';
 import { WAITING_FOR_LAUNCHER_STATUS } from '../../../src/shared/startupProgress.js';
-import { launchChromium } from './support/browser.js';
+import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, answerStatusWith, progressStatus, pushStatus, stubState, watchConsole, type StubWindow } from './support/bridgeStub.js';
-import { ensurePagesBuilt, pageUrl } from './support/pagesBuild.js';
+import { pageUrl } from './support/pageDocument.js';
 
 const ESC = '\u001B';
 let browser: Browser;
 
 beforeAll(async () => {
-  await ensurePagesBuilt();
   browser = await launchChromium();
 });
 

@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser.js';
+import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, stubState, watchConsole } from './support/bridgeStub.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -37,6 +37,11 @@ export interface UpdateTextTable {
   readonly downloadFailed: string;
   readonly downloadProgress: string;
   readonly downloadComplete: string;
+  readonly requestStalled: string;
+  readonly insecureServer: string;
+  readonly metadataWithoutVersion: string;
+  readonly signatureMissing: string;
+  readonly signatureInvalid: string;
 }
 
 /** Texts of the hot update. */
@@ -77,6 +82,11 @@ export const updateTexts = defineCatalog<UpdateTextTable>({
     downloadFailed: '下载失败: HTTP {code}',
     downloadProgress: '下载进度',
     downloadComplete: '下载完成: {bytes} 字节',
+    requestStalled: '{seconds} 秒内未收到任何数据',
+    insecureServer: '更新服务器地址必须使用 https(仅本机地址可用 http): {url}',
+    metadataWithoutVersion: '更新元数据缺少字符串类型的 version 字段',
+    signatureMissing: '更新元数据缺少签名 (latest.json.sig): HTTP {code}',
+    signatureInvalid: '更新元数据签名校验失败',
   },
   en: {
     updateManagerNotInitialized: 'Update manager not initialized',
@@ -114,5 +124,10 @@ export const updateTexts = defineCatalog<UpdateTextTable>({
     downloadFailed: 'Download failed: HTTP {code}',
     downloadProgress: 'Download progress',
     downloadComplete: 'Download complete: {bytes} bytes',
+    requestStalled: 'No data received for {seconds} seconds',
+    insecureServer: 'The update server must use https (http only on a loopback address): {url}',
+    metadataWithoutVersion: 'Update metadata has no version text',
+    signatureMissing: 'Update metadata signature (latest.json.sig) is missing: HTTP {code}',
+    signatureInvalid: 'Update metadata signature does not verify',
   },
 });

@@ -7,13 +7,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../bridge/devhostProtocol.js';
-import { isShellPageDocument } from '../../../bridge/publishBridge.js';
+import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../shared/wire.js';
+import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { APP_ROOT } from '../../common/constants.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
-import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
-import type { Bounds, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
-import { debugPortFrom, findChromium, launchProfile, partitionDirName, shouldRunHeadless } from './chromium.js';
+import { matchesAnyResponsePattern } from '../responsePatterns.js';
+import type { Bounds, MessageSender, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
+import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldRunHeadless, type ChromiumBinary } from './chromium.js';
 import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
 import { DevhostDesktop } from './DevhostDesktop.js';
 import { DevhostDialogs, readTerminalLine } from './DevhostDialogs.js';
@@ -37,7 +37,8 @@ export interface DevhostPlatformOptions {
   /** The bundled page script's text (default: read from dist/bridge/devhost-bridge.js). */
   bridgeBundle?: string;
   headless?: boolean;
-  executablePath?: string;
+  /** The browser (default: the system Chromium, else the headless one from npm). */
+  chromium?: ChromiumBinary;
   /** Application and page language (default: from LANG, else the runtime's). */
   locale?: string;
   debugPort?: number;
@@ -75,6 +76,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly pageDocumentUrl: string;
   readonly screen: Bounds;
   readonly headless: boolean;
+  readonly headlessReason: string | undefined;
   /** Where the dev host's own lines go. */
   readonly terminal: (line: string) => void;
   private readonly env: NodeJS.ProcessEnv;
@@ -89,6 +91,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   private readonly locale: string;
   private launched: Promise<void> | undefined;
   private userAgent = '';
+  private readonly chromium: ChromiumBinary | Promise<ChromiumBinary>;
   private nextId = 1;
   private focusedWindow: DevhostWindow | undefined;
 
@@ -96,7 +99,16 @@ export class DevhostPlatform implements Platform, WindowHost {
     const env = (this.env = options.env ?? process.env);
     this.os = options.os ?? process.platform;
     this.log = options.log ?? defaultLogger;
-    this.headless = options.headless ?? shouldRunHeadless(env);
+    this.chromium = options.chromium ?? locateChromium(env);
+    // Unpacking the npm Chromium may fail; that surfaces at the launch, as a missing browser did.
+    if (this.chromium instanceof Promise) this.chromium.catch(() => undefined);
+    const wantsHeadless = options.headless ?? shouldRunHeadless(env);
+    const headlessOnly = this.chromium instanceof Promise || this.chromium.headlessOnly;
+    this.headless = wantsHeadless || headlessOnly;
+    /** Why the windows are not visible although a display is there, when that is so. */
+    this.headlessReason = !wantsHeadless && headlessOnly
+      ? 'no system Chromium (CHROMIUM_PATH, or chromium on PATH): running headless on the Chromium from npm; visible windows need a system Chromium'
+      : undefined;
     this.locale = options.locale ?? localeFrom(env);
     this.screen = options.screen ?? { x: 0, y: 0, width: 1920, height: 1080 };
     const appRoot = options.appRoot ?? APP_ROOT;
@@ -198,7 +210,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   launch(): Promise<void> {
     this.launched ??= this.contextFor(DEFAULT_PROFILE).then(async () => {
       const page = this.spare.get(DEFAULT_PROFILE);
-      if (page) this.userAgent = await page.evaluate(() => navigator.userAgent);
+      if (page) this.userAgent = await page.evaluate<string>('navigator.userAgent');
     });
     return this.launched;
   }
@@ -234,11 +246,14 @@ export class DevhostPlatform implements Platform, WindowHost {
       : path.join(userData, 'partitions', partitionDirName(key));
     mkdirSync(dir, { recursive: true });
     const context = await launchProfile(dir, {
-      executablePath: this.options.executablePath ?? findChromium(this.env),
+      chromium: await this.chromium,
       headless: this.headless,
       locale: this.locale,
       extraArgs: this.switches,
-      debugPort: key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env) : undefined,
+      debugPort:
+        key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env)
+        : key === EXTERNAL_PROFILE ? debugPortFrom(this.env, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')
+        : undefined,
     });
     const first = context.pages()[0];
     if (first) this.spare.set(key, first);
@@ -250,7 +265,7 @@ export class DevhostPlatform implements Platform, WindowHost {
         if (this.watchers.size === 0) return;
         const details = { url: response.url(), statusCode: response.status() };
         for (const watcher of [...this.watchers]) {
-          if (matchesAnyInterceptorPattern(details.url, watcher.patterns)) watcher.listener(details);
+          if (matchesAnyResponsePattern(details.url, watcher.patterns)) watcher.listener(details);
         }
       });
     }
@@ -273,12 +288,17 @@ export class DevhostPlatform implements Platform, WindowHost {
   private async fromPage(source: BindingSource, payload: unknown): Promise<unknown> {
     const window = this.pageWindows.get(source.page);
     const frameUrl = source.frame.url();
-    const sender = { windowId: window?.id, frameUrl, isMainFrame: source.frame === source.page.mainFrame() };
     const envelope = parseEnvelope(payload);
     if (!envelope) {
       this.log.warn('Rejected malformed page envelope from', frameUrl.slice(0, 200));
       return undefined;
     }
+    const sender: MessageSender = {
+      windowId: window?.id,
+      frameUrl,
+      isMainFrame: source.frame === source.page.mainFrame(),
+      from: envelope.kind === 'message' || envelope.kind === 'request' ? envelope.from : 'page',
+    };
     if (envelope.kind === 'poll') return window ? window.poll(source.frame, envelope.doc) : null;
     if (envelope.kind === 'open') {
       window?.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });

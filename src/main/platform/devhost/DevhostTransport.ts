@@ -2,7 +2,7 @@
  * Page messages on the dev host: envelopes from the send binding, with the sender worked out by
  * the host from the binding's source (never from the page's words), handed to the core's hub.
  */
-import type { DevhostReply } from '../../../bridge/devhostProtocol.js';
+import type { DevhostReply } from '../../../shared/wire.js';
 import type { IncomingMessage, MessageSender, MessageTransport, Unsubscribe } from '../port.js';
 
 export class DevhostTransport implements MessageTransport {

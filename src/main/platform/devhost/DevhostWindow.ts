@@ -3,8 +3,8 @@
  * The port is synchronous where the page is not, so every page operation waits for the page.
  */
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Route } from 'playwright-core';
-import type { DevhostPageConfig, DevhostPollAnswer } from '../../../bridge/devhostProtocol.js';
-import { withoutFragment } from '../../../bridge/publishBridge.js';
+import type { DevhostPageConfig, DevhostPollAnswer } from '../../../shared/wire.js';
+import { withoutFragment } from '../../../shared/pageDocument.js';
 import type {
   BridgeConfig, Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';

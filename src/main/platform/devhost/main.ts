@@ -19,6 +19,7 @@ try {
   process.exit(1);
 }
 console.log(`[devhost] PelkAI desktop on the Chromium dev host (${platform.headless ? 'headless' : 'windows visible'})`);
+if (platform.headlessReason) console.log(`[devhost] ${platform.headlessReason}`);
 const shell = startShell(platform);
 shell.ready.catch((error: unknown) => {
   console.error(`[devhost] the shell could not start: ${error instanceof Error ? error.message : String(error)}`);

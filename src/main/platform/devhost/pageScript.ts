@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { DevhostPageConfig } from '../../../bridge/devhostProtocol.js';
+import type { DevhostPageConfig } from '../../../shared/wire.js';
 
 /** Where the bundle is built (scripts/build-bridge.mjs). */
 export function devhostBridgeBundlePath(appRoot: string): string {

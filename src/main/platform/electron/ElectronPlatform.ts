@@ -17,7 +17,7 @@ import {
   type MessageBoxOptions as ElectronMessageBoxOptions,
 } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
-import { matchesAnyInterceptorPattern } from '../../shell/interceptorApi.js';
+import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type {
   AppPort,
   Bounds,
@@ -32,10 +32,12 @@ import type {
   WindowOptions,
 } from '../port.js';
 import { resolveUserDirectory } from '../userDirectories.js';
-import { bridgeConfigJson, type ElectronAssets, isDocumentUrl, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
+import { bridgeConfigJson } from '../../../shared/bridgeConfig.js';
+import { isShellPageDocument } from '../../../shared/pageDocument.js';
+import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../shared/wire.js';
+import { type ElectronAssets, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
-import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../bridge/electronTransport.js';
 import { attachShortcuts } from './shortcuts.js';
 
 /** The built bridge and page document below the application root. */
@@ -66,7 +68,7 @@ export class ElectronPlatform implements Platform {
   constructor(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform) {
     this.os = os;
     // Chromium's own storage follows an overridden data directory; it must be set before ready.
-    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env);
+    const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env, app.isPackaged);
     if (userData !== app.getPath('userData')) app.setPath('userData', userData);
     this.app = this.createApp(env);
     // A preload asks for its window's bridge configuration as it is at the document's start.
@@ -85,7 +87,7 @@ export class ElectronPlatform implements Platform {
         session.defaultSession.webRequest.onHeadersReceived(filter, (details, callback) => {
           callback({});
           // The platform's URL filter is coarse about ports and queries; the matcher is exact.
-          if (matchesAnyInterceptorPattern(details.url, patterns)) listener({ url: details.url, statusCode: details.statusCode });
+          if (matchesAnyResponsePattern(details.url, patterns)) listener({ url: details.url, statusCode: details.statusCode });
         });
         return () => session.defaultSession.webRequest.onHeadersReceived(null);
       },
@@ -112,7 +114,7 @@ export class ElectronPlatform implements Platform {
   }
 
   isPageDocumentUrl(url: string): boolean {
-    return isDocumentUrl(url, this.assets.pageDocumentUrl);
+    return isShellPageDocument(url, { pageDocumentUrl: this.assets.pageDocumentUrl });
   }
 
   private wrap(window: BrowserWindow): ElectronWindow {
@@ -152,7 +154,7 @@ export class ElectronPlatform implements Platform {
       disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
-      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env),
+      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env, app.isPackaged),
       getExecutablePath: () => app.getPath('exe'),
       getArgs: () => process.argv.slice(1),
       getVersion: () => app.getVersion(),

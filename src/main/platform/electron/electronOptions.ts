@@ -1,21 +1,11 @@
 import type { BrowserWindowConstructorOptions, MenuItemConstructorOptions } from 'electron';
-import { BRIDGE_ARG_PREFIX } from '../../../bridge/bridgeConfigArg.js';
-import type { BridgeConfig, MenuItemTemplate, WindowOptions } from '../port.js';
+import { bridgeArgument } from '../../../shared/bridgeConfig.js';
+import type { MenuItemTemplate, WindowOptions } from '../port.js';
 
 /** Where the built bridge and page document live. */
 export interface ElectronAssets {
   preloadPath: string;
   pageDocumentUrl: string;
-}
-
-/** The bridge configuration as a renderer reads it, the page document filled in when absent. */
-export function bridgeConfigJson(bridge: BridgeConfig, pageDocumentUrl: string): string {
-  return JSON.stringify({ ...bridge, pageDocumentUrl: bridge.pageDocumentUrl ?? pageDocumentUrl });
-}
-
-/** The command-line argument that hands a renderer its bridge configuration. */
-export function bridgeArgument(bridge: BridgeConfig, pageDocumentUrl: string): string {
-  return BRIDGE_ARG_PREFIX + bridgeConfigJson(bridge, pageDocumentUrl);
 }
 
 /** Maps the port's window options to Electron's; shell pages run isolated and sandboxed. */
@@ -59,15 +49,4 @@ export function toElectronMenu(items: readonly MenuItemTemplate[]): MenuItemCons
     if (click) out.click = () => click();
     return out;
   });
-}
-
-/** True when the URL is the page document itself, with any fragment and nothing else. */
-export function isDocumentUrl(url: string, documentUrl: string): boolean {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href === new URL(documentUrl).href;
-  } catch {
-    return false;
-  }
 }

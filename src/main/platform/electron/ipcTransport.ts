@@ -1,23 +1,25 @@
 import { BrowserWindow, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
-import { IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL } from '../../../bridge/electronTransport.js';
+import { IPC_MESSAGE_CHANNEL, IPC_REQUEST_CHANNEL, messageOriginOf } from '../../../shared/wire.js';
 import type { IncomingMessage, MessageSender, MessageTransport, Unsubscribe } from '../port.js';
 
-function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): MessageSender {
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent, from: unknown): MessageSender {
   const frame = event.senderFrame;
   return {
     windowId: BrowserWindow.fromWebContents(event.sender)?.id,
     frameUrl: frame?.url ?? '',
     isMainFrame: frame !== null && frame === event.sender.mainFrame,
+    // Only the isolated preload can reach ipcRenderer; the page's scripts reach the published objects.
+    from: messageOriginOf(from),
   };
 }
 
 // The page sends { channel, args }; anything else is handed on as an unknown channel for the hub to drop.
 function incoming(event: IpcMainEvent | IpcMainInvokeEvent, payload: unknown): IncomingMessage {
-  const body = (payload && typeof payload === 'object' ? payload : {}) as { channel?: unknown; args?: unknown };
+  const body = (payload && typeof payload === 'object' ? payload : {}) as { channel?: unknown; args?: unknown; from?: unknown };
   return {
     channel: typeof body.channel === 'string' ? body.channel : '',
     args: Array.isArray(body.args) ? body.args : (body.args as unknown[]),
-    sender: senderOf(event),
+    sender: senderOf(event, body.from),
   };
 }
 

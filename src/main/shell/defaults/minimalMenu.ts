@@ -1,11 +1,10 @@
 import { getText, menuTexts } from '../../common/texts.js';
-import type { MenuItemTemplate, Platform } from '../../platform/port.js';
-import { installApplicationMenu } from '../installedMenu.js';
+import type { MenuItemTemplate } from '../../platform/port.js';
 
 /** A small menu (the standard edit roles and Exit) for a shell without the full application menu. */
-export function buildMinimalMenu(platform: Platform): MenuItemTemplate[] {
+export function minimalMenu(): MenuItemTemplate[] {
   const t = getText(menuTexts);
-  const template: MenuItemTemplate[] = [
+  return [
     {
       id: 'edit',
       label: t.edit,
@@ -23,5 +22,4 @@ export function buildMinimalMenu(platform: Platform): MenuItemTemplate[] {
       ],
     },
   ];
-  return installApplicationMenu(platform.menu, template);
 }

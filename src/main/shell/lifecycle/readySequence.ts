@@ -1,51 +1,75 @@
-import { setupEnv } from '../../environment/setupEnv.js';
+import path from 'node:path';
+import { checkEnvironmentAndDecideAction } from '../../environment/environmentDecision.js';
+import { handleFirstLaunchCleanup } from '../../environment/firstLaunchCleanup.js';
+import { createSetupOperations } from '../../environment/setupEnv.js';
+import type { ShellLayers } from '../layers.js';
+import { shellBridgeSettings } from '../tools.js';
 import { MainBrowserWindow, type MainWindowDeps } from '../MainBrowserWindow.js';
 import { installConsoleApiWatcher } from './consoleApiWatcher.js';
+import { registerPageHandlers, type PageOperations } from './pageHandlers.js';
 import type { ShellContext } from './shellContext.js';
-import type { InitialisableCoordinator, SignInOperations } from './shellOptions.js';
+import type { SignInOperations, StartShellOptions } from './shellOptions.js';
 import { takeSingleInstanceLock } from './singleInstance.js';
 
 export interface ReadyInputs {
   shell: ShellContext;
-  coordinator: InitialisableCoordinator | undefined;
+  layers: ShellLayers;
   signIn: SignInOperations | undefined;
-  /** Everything the main window needs beyond the shell's objects. */
-  mainWindow: Omit<MainWindowDeps, 'platform' | 'hub' | 'log' | 'env' | 'pelkNodeDir' | 'launcher' | 'quit'>;
+  options: StartShellOptions;
+  /** The node configuration windows, whose pages' reads and saves are answered here. */
+  nodeConfig?: PageOperations['nodeConfig'];
 }
 
 /** The Windows user-model identity of the application. */
 export const APP_USER_MODEL_ID = 'PELK';
+
+/** Everything the main window is made of, in one place. */
+function mainWindowDeps(shell: ShellContext, layers: ShellLayers, options: StartShellOptions): MainWindowDeps {
+  const { platform, environment } = shell;
+  return {
+    platform,
+    hub: shell.hub,
+    log: shell.log,
+    env: shell.env,
+    pelkNodeDir: shell.paths.PELK_NODE_DIR,
+    // The icon ships in the application's own resources/, not beside the archive (RESOURCE_DIR).
+    resourceDir: path.join(platform.app.getAppPath(), 'resources'),
+    bridge: shellBridgeSettings(shell, options.customHeadFragments),
+    environment: {
+      decide: options.environment?.decide ?? ((window) => checkEnvironmentAndDecideAction(window, environment)),
+      firstLaunchCleanup: options.environment?.firstLaunchCleanup ?? (() => handleFirstLaunchCleanup(environment)),
+    },
+    launcher: shell.launcher,
+    layers,
+    applicationMenu: shell.applicationMenu,
+    quit: () => shell.quit(),
+    ports: options.ports,
+    waitUntilReady: options.waitUntilReady,
+  };
+}
 
 /**
  * The ready sequence, in order and without yielding, so every handler exists before anything
  * the environment decision decides can act. Answers the main window, or undefined in a second
  * instance.
  */
-export function runReadySequence({ shell, coordinator, signIn, mainWindow }: ReadyInputs): MainBrowserWindow | undefined {
+export function runReadySequence({ shell, layers, signIn, options, nodeConfig }: ReadyInputs): MainBrowserWindow | undefined {
   const { platform, hub, log } = shell;
   if (!takeSingleInstanceLock(platform)) return undefined;
   platform.app.setAppUserModelId(APP_USER_MODEL_ID);
-  coordinator?.initialize();
+  layers.updates.initialize();
 
-  const window = new MainBrowserWindow({
-    ...mainWindow,
-    platform,
-    hub,
+  const window = new MainBrowserWindow(mainWindowDeps(shell, layers, options));
+
+  registerPageHandlers(hub, {
+    status: () => shell.status.getStatus(),
+    setup: createSetupOperations(shell.environment, window),
+    restart: () => shell.restart(),
+    signIn,
+    titleBar: shell.titleBar,
+    nodeConfig,
     log,
-    env: shell.env,
-    pelkNodeDir: shell.paths.PELK_NODE_DIR,
-    launcher: shell.launcher,
-    quit: () => shell.quit(),
   });
-
-  setupEnv(window, { ...shell.environment, hub });
-  hub.on('app:restart', () => {
-    void shell.restart();
-  });
-  if (signIn) {
-    hub.handle('oauth:start', (_event, options) => signIn.startOAuth(options));
-    hub.on('oauth:cancel', () => signIn.cancelOAuth());
-  }
   installConsoleApiWatcher(platform.webContext, () => window.refreshMenus());
   platform.app.onWindowCreated((created) => platform.app.attachStandardShortcuts(created));
   platform.app.onWindowAllClosed(() => platform.app.quit());

@@ -3,8 +3,10 @@ import type { InstallPaths } from '../../common/constants.js';
 import type { EnvironmentContext } from '../../environment/EnvironmentContext.js';
 import type { Platform } from '../../platform/port.js';
 import type { LauncherStatus } from '../../runtime/LauncherStatus.js';
+import type { ApplicationMenu } from '../ApplicationMenu.js';
 import type { MainBrowserWindow, StartableLauncher } from '../MainBrowserWindow.js';
 import type { MessageHub } from '../MessageHub.js';
+import type { TitleBarSupport } from '../titleBar.js';
 
 /** The part of a launcher the lifecycle uses. */
 export interface ShellLauncher extends StartableLauncher {
@@ -22,6 +24,12 @@ export interface ShellContext {
   status: LauncherStatus;
   launcher: ShellLauncher;
   environment: EnvironmentContext;
+  /** The application menu as installed last. */
+  applicationMenu: ApplicationMenu;
+  /** The main process's side of the custom title bar. */
+  titleBar: TitleBarSupport;
+  /** In a development build, the page server that serves the shell's pages. */
+  pagesDevServer: string | undefined;
   /** The main window once the ready sequence has created it. */
   mainWindow(): MainBrowserWindow | undefined;
   /** The restart operation (stop, relaunch with the same arguments, quit). */

@@ -3,7 +3,7 @@ import type { InstallPaths } from '../../common/constants.js';
 import type { LauncherDeps } from '../../runtime/Launcher.js';
 import type { MainWindowEnvironment, ReadinessWaiter } from '../MainBrowserWindow.js';
 import type { PortOperations } from '../portOccupiedFlow.js';
-import type { ShellSeams } from '../seams.js';
+import type { LinkPolicyLayer, MenuLayer, TitleBarLayer, UpdatesLayer } from '../layers.js';
 import type { SignalSource } from './quitSignals.js';
 import type { ShellContext, ShellLauncher } from './shellContext.js';
 
@@ -11,11 +11,6 @@ import type { ShellContext, ShellLauncher } from './shellContext.js';
 export interface SignInOperations {
   startOAuth(options: unknown): Promise<unknown>;
   cancelOAuth(): void;
-}
-
-/** The update coordinator as the ready sequence initialises it. */
-export interface InitialisableCoordinator {
-  initialize(): void;
 }
 
 /** Everything `startShell` lets a host or a test replace; each has a real default. */
@@ -35,10 +30,17 @@ export interface StartShellOptions {
   waitUntilReady?: ReadinessWaiter;
   /** Replaces parts of the environment binding's answers (the decision, the cleanup). */
   environment?: Partial<MainWindowEnvironment>;
-  /** The menu, link policy, title bar and update check; unset parts keep the small defaults. */
-  seams?: (shell: ShellContext) => Partial<ShellSeams>;
-  updateCoordinator?: (shell: ShellContext) => InitialisableCoordinator;
+  /** The application menu; default: a small edit menu. */
+  menu?: (shell: ShellContext) => MenuLayer;
+  /** The policy for links that pages open; default: web addresses go to the system browser. */
+  linkPolicy?: (shell: ShellContext) => LinkPolicyLayer;
+  /** The custom title bar; default: the title-bar support follows the window's state. */
+  titleBar?: (shell: ShellContext) => TitleBarLayer;
+  /** The update coordinator and its silent check; default: none, logged. */
+  updates?: (shell: ShellContext) => UpdatesLayer;
   signIn?: (shell: ShellContext) => SignInOperations;
+  /** The unbind-and-reset operation that the tools menu runs; default: none, logged. */
+  resetSetup?: (shell: ShellContext) => () => Promise<void> | void;
   /** Bridge settings of the main window other than the console origin. */
   customHeadFragments?: readonly string[];
 }

@@ -9,6 +9,8 @@ export interface BridgeStubOptions {
   platform?: string;
   /** Answer of getDefaultPath; null makes the request fail. */
   defaultPath?: string | null;
+  /** Answer of getSetupNotice (default null, a plain first run). */
+  setupNotice?: { reason: string; path: string } | null;
 }
 
 export interface RecordedCall {
@@ -111,6 +113,10 @@ function installStub(options: BridgeStubOptions): void {
     },
     completeEnvSetup(selectedPath: string) {
       stub.envCalls.push({ name: 'completeEnvSetup', args: [selectedPath] });
+    },
+    // Not recorded in envCalls: it changes nothing, and the page may ask at any time.
+    getSetupNotice() {
+      return Promise.resolve(options.setupNotice ?? null);
     },
   };
 }

@@ -1,6 +1,6 @@
 /**
- * `registerMenu`: each call reads what the menu shows afresh (entry URL, development
- * applications, texts), builds the template and installs it as the application menu.
+ * The shell's application menu: each build reads what the menu shows afresh (entry URL,
+ * development applications, texts) and wires the items to the shell's tools.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { OFFICIAL_WEBSITE_URL, runtimeHomePath } from '../../common/constants.js
 import type { Logger } from '../../common/logger.js';
 import { dialogTexts, getText, menuTexts, type DialogTextTable } from '../../common/texts.js';
 import type { MenuItemTemplate, Platform, PlatformWindow } from '../../platform/port.js';
-import { getEntryUrl, readNodeConfig, type ConsoleSink } from '../../runtime/nodeConfig.js';
+import { entryUrlOf, readNodeConfig, type ConsoleSink } from '../../runtime/nodeConfig.js';
 import { environmentName, environsDir, getAllDevAppMenus } from './devApps.js';
 import { buildMenuTemplate, type MenuActions } from './menuTemplate.js';
 import { openFolderInVsCode } from './vscode.js';
@@ -16,7 +16,7 @@ import { openFolderInVsCode } from './vscode.js';
 /** Label of the macOS application menu. */
 export const APP_NAME = 'PelkAI';
 
-export interface ApplicationMenuDeps {
+export interface ShellMenuDeps {
   platform: Platform;
   log: Logger;
   pelkNodeDir: string;
@@ -32,8 +32,6 @@ export interface ApplicationMenuDeps {
   resetSetup?: () => unknown;
   /** The menu update check of the update coordinator, once there is one. */
   checkForUpdates?: () => unknown;
-  /** Installs the template as the application menu. */
-  install(template: MenuItemTemplate[]): void;
   env?: NodeJS.ProcessEnv;
   /** Console diagnostics (discovery and directory failures). */
   console?: ConsoleSink;
@@ -44,16 +42,17 @@ function usable(window: PlatformWindow | undefined): window is PlatformWindow {
 }
 
 /** The application menu of the shell. */
-export class ApplicationMenu {
-  constructor(private readonly deps: ApplicationMenuDeps) {}
+export class ShellMenu {
+  constructor(private readonly deps: ShellMenuDeps) {}
 
-  /** Builds the menu for this main window, installs it and returns it. */
-  register(mainWindow: PlatformWindow, runtimeReady = false): MenuItemTemplate[] {
+  /** The menu for this main window (`registerMenu` without the installation, which the window does). */
+  build(mainWindow: PlatformWindow, runtimeReady = false): MenuItemTemplate[] {
     const { deps } = this;
     const sink = deps.console ?? console;
-    const entryUrl = getEntryUrl(deps.pelkNodeDir, sink);
-    const home = runtimeHomePath(deps.pelkNodeDir);
-    const devApps = getAllDevAppMenus(home, readNodeConfig(deps.pelkNodeDir, sink).PELK_NODE_ID, sink);
+    // A missing node.json is the start sequence's to report; the menu only takes the defaults.
+    const node = readNodeConfig(deps.pelkNodeDir, { warn: () => undefined, error: (...parts) => sink.error(...parts) });
+    const entryUrl = entryUrlOf(node);
+    const devApps = getAllDevAppMenus(runtimeHomePath(deps.pelkNodeDir), node.PELK_NODE_ID, sink);
     const texts = getText(menuTexts);
     const dialogs = getText(dialogTexts);
     const template = buildMenuTemplate({
@@ -65,7 +64,6 @@ export class ApplicationMenu {
       runtimeReady,
       actions: this.actions(mainWindow, dialogs, sink),
     });
-    deps.install(template);
     return template;
   }
 
@@ -93,8 +91,9 @@ export class ApplicationMenu {
           env: deps.env ?? process.env,
           fail: (reason) => {
             log.warn('VS Code did not open the folder:', reason);
+            // The platform's single default button.
             void platform.dialogs.showMessageBox(null, {
-              type: 'error', title: dialogs.tips, message: dialogs.vscodeOpenFailed, detail: dialogs.vscodeInstallInstructions, buttons: [dialogs.confirm],
+              type: 'error', title: dialogs.tips, message: dialogs.vscodeOpenFailed, detail: dialogs.vscodeInstallInstructions, buttons: [],
             });
           },
         });
@@ -124,7 +123,7 @@ export class ApplicationMenu {
       if (!name) return;
       const directory = path.join(environsDir(runtimeHomePath(deps.pelkNodeDir)), name);
       if (!fs.existsSync(directory)) {
-        void deps.platform.dialogs.showMessageBox(null, { type: 'info', title: dialogs.notice, message: dialogs.noLocalEnvDir, buttons: [dialogs.confirm] });
+        void deps.platform.dialogs.showMessageBox(null, { type: 'info', title: dialogs.notice, message: dialogs.noLocalEnvDir, buttons: [] });
         return;
       }
       deps.platform.desktop.openPath(directory).catch(() => undefined);
