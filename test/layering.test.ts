@@ -62,6 +62,11 @@ const RULES: Rule[] = [
     rule: 'the runtime and environment layers never import the shell or a host',
     breaks: (e) => under(e.from, 'src/main/runtime/', 'src/main/environment/') && toFile(e, 'src/main/shell/', ...HOSTS),
   },
+  { rule: 'the runtime layer never imports the environment layer', breaks: (e) => under(e.from, 'src/main/runtime/') && toFile(e, 'src/main/environment/') },
+  {
+    rule: 'the system layer imports only itself and common',
+    breaks: (e) => under(e.from, 'src/main/system/') && 'file' in e.to && !toFile(e, 'src/main/system/', 'src/main/common/'),
+  },
   { rule: 'a host never imports the shell', breaks: (e) => under(e.from, ...HOSTS) && toFile(e, 'src/main/shell/') },
   { rule: 'a host never imports the bridge', breaks: (e) => under(e.from, ...HOSTS) && toFile(e, 'src/bridge/') },
   {
@@ -102,6 +107,8 @@ describe('the import graph', () => {
     ['src/main/index.ts → src/pages/texts.ts', { from: 'src/main/index.ts', to: { file: 'src/pages/texts.ts' } }],
     ['src/main/runtime/x.ts → src/main/shell/MessageHub.ts', { from: 'src/main/runtime/x.ts', to: { file: 'src/main/shell/MessageHub.ts' } }],
     ['src/main/environment/x.ts → the dev host', { from: 'src/main/environment/x.ts', to: { file: 'src/main/platform/devhost/DevhostApp.ts' } }],
+    ['the runtime layer → the environment layer', { from: 'src/main/runtime/Launcher.ts', to: { file: 'src/main/environment/fsEntries.ts' } }],
+    ['the system layer → the runtime layer', { from: 'src/main/system/x.ts', to: { file: 'src/main/runtime/portCheck.ts' } }],
     ['the Electron host → the shell', { from: 'src/main/platform/electron/x.ts', to: { file: 'src/main/shell/titleBar.ts' } }],
     ['the dev host → the bridge', { from: 'src/main/platform/devhost/x.ts', to: { file: 'src/bridge/transport.ts' } }],
     ['src/main/shell/x.ts → electron', { from: 'src/main/shell/x.ts', to: { pkg: 'electron' } }],
@@ -113,6 +120,8 @@ describe('the import graph', () => {
 
   it.each<[string, Edge]>([
     ['the environment layer → the port', { from: 'src/main/environment/x.ts', to: { file: 'src/main/platform/port.ts' } }],
+    ['the runtime layer → the system layer', { from: 'src/main/runtime/Launcher.ts', to: { file: 'src/main/system/toolAdapters.ts' } }],
+    ['the system layer → node', { from: 'src/main/system/toolRunner.ts', to: { pkg: 'node:child_process' } }],
     ['the dev host → src/shared', { from: 'src/main/platform/devhost/x.ts', to: { file: 'src/shared/wire.ts' } }],
     ['the Electron preload → electron', { from: 'src/bridge/electronPreload.ts', to: { pkg: 'electron' } }],
   ])('no rule objects to %s', (_name, edge) => {

@@ -28,6 +28,7 @@ import {
   write,
 } from './lib/output.mjs';
 import { startStubbornTree } from './lib/stubborn.mjs';
+import { startSetsidDaemon } from './lib/daemon.mjs';
 
 const RUNTIME_DIR = path.dirname(fileURLToPath(import.meta.url));
 const HOME_DIR = path.join(RUNTIME_DIR, 'home');
@@ -93,6 +94,10 @@ async function main() {
   if (flagSwitch(switches.PELK_SAMPLE_STUBBORN_GRANDCHILD)) {
     const tree = await startStubbornTree();
     await log(`stubborn helper pid ${tree.childPid}, grandchild pid ${tree.grandchildPid}`);
+  }
+  if (flagSwitch(switches.PELK_SAMPLE_SETSID_DAEMON)) {
+    const daemon = await startSetsidDaemon();
+    await log(`setsid daemon pid ${daemon.daemonPid} (via ${daemon.intermediatePid}, which has exited)`);
   }
   await sleep(slowMs);
   await out(progressLine('start_services', 'completed'));

@@ -25,6 +25,7 @@ import { MessageHub } from './shell/MessageHub.js';
 import { createSenderPolicy } from './shell/senderPolicy.js';
 import { TitleBarSupport } from './shell/titleBar.js';
 import { createShellTools } from './shell/tools.js';
+import { OAuthManager } from './signin/OAuthManager.js';
 
 export type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
 export { PATH_WITH_CUSTOM_HEAD } from './common/constants.js';
@@ -83,7 +84,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
     titleBar: options.titleBar?.(shell) ?? defaults.titleBar,
     updates,
   };
-  const signIn = options.signIn?.(shell);
+  const signIn = options.signIn?.(shell) ?? new OAuthManager({ log, openExternal: (url) => platform.desktop.openExternal(url) });
 
   // Load steps 2 to 4: the file log, the GPU policy, the first line.
   (options.initFileLogger ?? initFileLogger)(platform.app.getPath('logs'));

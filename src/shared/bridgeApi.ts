@@ -11,6 +11,7 @@ import type {
   PageToMainMessages,
   SetupNotice,
 } from './messages.js';
+import type { SignInOptions, SignInResult } from './signIn.js';
 
 export type MessageListener<C extends MainToPageChannel> = (...args: MainToPageMessages[C]) => void;
 
@@ -39,7 +40,7 @@ export interface EnvConfigApi {
 
 /** Browser sign-in (global `oauthApi`). */
 export interface OAuthApi {
-  startOAuth(options: unknown): Promise<unknown>;
+  startOAuth(options: SignInOptions): Promise<SignInResult>;
   cancelOAuth(): void;
 }
 

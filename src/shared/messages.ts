@@ -15,6 +15,8 @@
  * (test/shell/senderRules.test.ts).
  */
 
+import type { SignInResult } from './signIn.js';
+
 /**
  * Which pages may send a channel. Everything not named here is rejected by the main process,
  * and always from sub-frames unless `subFrames` says otherwise.
@@ -116,7 +118,7 @@ export const CHANNELS = {
   'env:complete-setup': message<[path: string]>(SETUP_PAGE),
 
   /** Browser sign-in for the console. */
-  'oauth:start': request<[options: unknown], unknown>({ console: 'scripts' }),
+  'oauth:start': request<[options: unknown], SignInResult>({ console: 'scripts' }),
   /** Cancel the sign-in in progress. */
   'oauth:cancel': message({ console: 'scripts' }),
 

@@ -82,13 +82,13 @@ describe('the objects', () => {
     envConfigApi.completeEnvSetup('/data/home');
     oauthApi.cancelOAuth();
     expect(await envConfigApi.getDefaultPath()).toBe('answer to env:get-default-path');
-    expect(await oauthApi.startOAuth({ provider: 'x' })).toBe('answer to oauth:start');
+    expect(await oauthApi.startOAuth({ authUrl: 'https://id.example.test/authorize' })).toBe('answer to oauth:start');
     expect(await envConfigApi.getSetupNotice()).toBe('answer to env:get-setup-notice');
     expect(transport.sent).toEqual([
       ['send', 'env:complete-setup', ['/data/home']],
       ['send', 'oauth:cancel', []],
       ['request', 'env:get-default-path', []],
-      ['request', 'oauth:start', [{ provider: 'x' }]],
+      ['request', 'oauth:start', [{ authUrl: 'https://id.example.test/authorize' }]],
       ['request', 'env:get-setup-notice', []],
     ]);
     const seen: unknown[] = [];

@@ -1,7 +1,7 @@
 // The whole shell on the dev host, as `npm start` runs it, on a temporary copy of the sample
 // runtime: the startup page, the console, a failed start and its restart, an occupied port,
 // and the first-run setup.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -134,4 +134,23 @@ describe('the first run', () => {
     expect(page.url()).toContain('/tarvel/AdminApp');
     expect(second.output()).not.toContain('#envConfig');
   }, 150_000);
+
+  it.each([
+    ['the bound home vanished', async (d: ShellDirs) => {
+      await rm(d.home, { recursive: true, force: true });
+      return `The home directory set up earlier, ${d.home}, is no longer available; please choose it again.`;
+    }],
+    ['the settings file is damaged', async (d: ShellDirs) => {
+      await writeFile(path.join(d.userData, 'config.json'), '{"isEnvConfigured": tr');
+      return `The settings file ${path.join(d.userData, 'config.json')} could not be read and was ignored; please choose the home directory again.`;
+    }],
+  ])('says on the setup page when %s', async (_name, arrange) => {
+    const shellDirs = await dirs(true);
+    const line = await arrange(shellDirs);
+    const run = await startShellProcess(shellDirs);
+    const setup = await findPage(run, (url) => url.endsWith('#envConfig'));
+    const notice = setup.getByRole('status');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(line);
+  }, 60_000);
 });

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createJunctionWithCmd,
-  junctionCommands,
-  quoteForCmd,
-  spawnCmd,
-  type CmdResult,
-  type CmdRunner,
-} from '../../src/main/environment/cmdJunction.js';
+import { createJunctionWithCmd, junctionCommands, quoteForCmd } from '../../src/main/environment/cmdJunction.js';
+import { runCmd, type CmdResult, type CmdRunner } from '../../src/main/system/toolAdapters.js';
 
 const HOME = 'C:\\Program Files (x86)\\PelkAI\\resources\\app.asar.unpacked\\PelkNode\\home';
 const TARGET = 'D:\\Work & Play\\PelkProjects';
@@ -46,8 +40,8 @@ describe('the cmd junction fallback', () => {
 
   it('fails when cmd cannot be started at all (no cmd on this machine)', async () => {
     if (process.platform === 'win32') return;
-    await expect(spawnCmd(['/c', 'rmdir', '"x"'])).rejects.toThrow(/ENOENT/);
-    await expect(createJunctionWithCmd(spawnCmd, HOME, TARGET)).rejects.toThrow(/ENOENT/);
+    await expect(runCmd(['/c', 'rmdir', '"x"'])).rejects.toThrow(/ENOENT/);
+    await expect(createJunctionWithCmd(runCmd, HOME, TARGET)).rejects.toThrow(/ENOENT/);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { format } from 'node:util';
 import { createEnvironmentContext, type EnvironmentContext } from '../../src/main/environment/EnvironmentContext.js';
-import type { CmdResult } from '../../src/main/environment/cmdJunction.js';
+import type { CmdResult } from '../../src/main/system/toolAdapters.js';
 import { FakePlatform } from '../support/fakePlatform.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 

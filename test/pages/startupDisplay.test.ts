@@ -21,9 +21,13 @@ const progress = (fields: Record<string, unknown>): string =>
   'PELKAI_PROGRESS:' + JSON.stringify({ type: 'pelkai.startup.progress', version: 1, ...fields });
 
 describe('sanitizeStartupDetail', () => {
-  // An independent stripper: the ansi-regex package, then the same colour-marker removal.
+  // An independent stripper: bidirectional controls listed one by one, the ansi-regex package,
+  // then the same colour-marker removal.
+  const bidi = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
   const reference = (text: string): string | null => {
-    const cleaned = text
+    const cleaned = [...text]
+      .filter((c) => !bidi.includes(c))
+      .join('')
       .replace(ansiRegex(), '')
       .replace(/\[(?:\d{1,3}(?:;\d{1,3})*)?m/g, '')
       .trim();
@@ -51,6 +55,8 @@ describe('sanitizeStartupDetail', () => {
     ' ',
     '\t',
     '\n',
+    ...bidi,
+    '\u200F',
   );
 
   it('agrees with an independent terminal-sequence stripper on mixed text', () => {
@@ -75,6 +81,10 @@ describe('sanitizeStartupDetail', () => {
     ['a window title', `${ESC}]0;PelkNode${BEL}ready`, 'ready'],
     ['square brackets that are no marker', '[info] [12x]', '[info] [12x]'],
     ['blanks around the text', '  exit 1\n', 'exit 1'],
+    ['an override that reverses a file name', 'saved to report\u202Etxt.exe', 'saved to reporttxt.exe'],
+    ['isolates and embeddings', '\u2066a\u2069 \u2067b\u2069 \u2068c\u2069 \u202Ad\u202C \u202Be\u202C \u202Df', 'a b c d e f'],
+    ['an override that splits a colour sequence', `${ESC}\u202E[31mred`, 'red'],
+    ['a right-to-left mark, which reorders nothing, stays', 'a\u200Fb', 'a\u200Fb'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeStartupDetail(input)).toBe(expected);
   });

@@ -1,17 +1,18 @@
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
-import { readProcessTable } from '../../src/main/environment/stopProcessTree.js';
 import { Writable } from 'node:stream';
 import { CUT_MARK } from '../../src/main/runtime/boundedText.js';
 import { LauncherStatus, MAX_FAILURE_TEXT_LENGTH, MAX_STATUS_DETAILS_LENGTH } from '../../src/main/runtime/LauncherStatus.js';
+import { LAUNCH_TOKEN_VARIABLE } from '../../src/main/system/launchToken.js';
+import { readProcessSnapshot } from '../../src/main/system/processSnapshot.js';
 import type { Launcher, LauncherDeps } from '../../src/main/runtime/Launcher.js';
 import { MacLauncher } from '../../src/main/runtime/MacLauncher.js';
 import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
-import { type StopToolRunner, runStopTool } from '../../src/main/runtime/stopToolRunner.js';
+import { type StopToolRunner, runStopTool } from '../../src/main/system/toolAdapters.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 import {
   Collector,
@@ -34,6 +35,8 @@ interface Harness {
   log: RecordingLogger;
   toolCalls: string[][];
   tableReads: number;
+  /** Every signal the launcher sent (a negative pid: a process group). */
+  signals: [number, NodeJS.Signals | 0][];
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -49,6 +52,7 @@ function harness(pelkNodeDir: string, overrides: Partial<LauncherDeps> = {}): Ha
     log: new RecordingLogger(),
     toolCalls: [],
     tableReads: 0,
+    signals: [],
     launcher: undefined as unknown as Launcher,
   };
   output.subscribe((text) => h.published.push(text));
@@ -66,9 +70,13 @@ function harness(pelkNodeDir: string, overrides: Partial<LauncherDeps> = {}): Ha
     output,
     log: h.log,
     runStopTool: recordTool,
-    readProcessTable: (platform) => {
+    readSnapshot: (platform, options) => {
       h.tableReads += 1;
-      return readProcessTable(platform);
+      return readProcessSnapshot(platform, options);
+    },
+    kill: (pid, signal) => {
+      h.signals.push([pid, signal]);
+      process.kill(pid, signal);
     },
     ...overrides,
   });
@@ -265,6 +273,25 @@ describe('MacLauncher with the sample runtime', () => {
   });
 });
 
+/** The pids a sample runtime reported for its helpers. */
+async function helperPids(h: Harness, daemon: boolean): Promise<number[]> {
+  const stubborn = await waitFor(() => /stubborn helper pid (\d+), grandchild pid (\d+)/.exec(h.stdout.text) ?? undefined, 'the helper pids');
+  const pids = [Number(stubborn[1]), Number(stubborn[2])];
+  if (daemon) {
+    const found = await waitFor(() => /setsid daemon pid (\d+)/.exec(h.stdout.text) ?? undefined, 'the daemon pid');
+    pids.push(Number(found[1]));
+  }
+  for (const pid of pids) startedPids.add(pid);
+  return pids;
+}
+
+/** An unrelated process that the stop must never touch. */
+function bystander(): ChildProcess {
+  const child = spawn('sleep', ['30'], { stdio: 'ignore' });
+  cleanups.push(() => void child.kill('SIGKILL'));
+  return child;
+}
+
 describe('MacLauncher.stop', () => {
   it('runs no tool and reads no table when nothing was started', async () => {
     const h = harness(await scriptRuntime(null));
@@ -273,9 +300,90 @@ describe('MacLauncher.stop', () => {
     expect(h.tableReads).toBe(0);
   });
 
-  it('runs pkill -P and kill -9 for the running runtime, which leaves no process and needs no sweep', async () => {
+  it('gives every start its own launch token, which replaces an inherited one', async () => {
+    const dir = await scriptRuntime(`#!/bin/sh\necho "token=$${LAUNCH_TOKEN_VARIABLE}"\n`);
+    const h = harness(dir, { env: { ...process.env, [LAUNCH_TOKEN_VARIABLE]: 'inherited' } });
+    h.launcher.start();
+    await closed(lastChild(h));
+    h.launcher.start();
+    await closed(lastChild(h));
+    const tokens = [...h.stdout.text.matchAll(/^token=(.*)$/gm)].map((match) => match[1]);
+    expect(tokens).toHaveLength(2);
+    for (const token of tokens) expect(token).toMatch(/^[0-9a-f-]{36}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+  });
+
+  it('ends the running runtime with one table read, its group killed and no tool; a second stop does nothing', async () => {
     const copy = await sample();
     const h = harness(copy.dir);
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const pid = lastChild(h).pid!;
+    expect(h.launcher.runtimeTree()).toEqual({ rootPid: pid, token: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+
+    await h.launcher.stop();
+    expect(h.toolCalls).toEqual([]);
+    expect(h.tableReads).toBe(1);
+    expect(h.signals[0]).toEqual([-pid, 'SIGKILL']);
+    expect(await isAliveInTable(pid)).toBe(false);
+    expect(h.launcher.startedChildren).toHaveLength(0);
+    expect(h.launcher.runtimeTree()).toBeUndefined();
+    expect(h.log.at('warn')).toEqual([]);
+    expect(h.log.at('error')).toEqual([]);
+    await h.launcher.stop();
+    expect(h.tableReads).toBe(1);
+  });
+
+  it('ends the stubborn grandchild and a setsid double-forked daemon, and nothing else', async () => {
+    const copy = await sample();
+    const other = bystander();
+    const h = harness(copy.dir, {
+      env: { ...process.env, ...FAST, PELK_SAMPLE_STUBBORN_GRANDCHILD: '1', PELK_SAMPLE_SETSID_DAEMON: '1' },
+    });
+    h.launcher.start();
+    const [helperPid, grandchildPid, daemonPid] = await helperPids(h, true);
+    const runtimePid = lastChild(h).pid!;
+    const before = await psTable();
+    expect(before.get(grandchildPid)?.ppid).toBe(helperPid);
+    // The daemon is outside the runtime's tree and group: only its token tells it apart.
+    expect(before.get(daemonPid)?.ppid).not.toBe(runtimePid);
+
+    await h.launcher.stop();
+
+    for (const pid of [runtimePid, helperPid, grandchildPid, daemonPid]) expect(await isAliveInTable(pid)).toBe(false);
+    expect(await isAliveInTable(other.pid!)).toBe(true);
+    const signalled = new Set(h.signals.map(([pid]) => pid));
+    expect(signalled.has(daemonPid)).toBe(true);
+    expect(signalled.has(other.pid!)).toBe(false);
+    expect(signalled.has(process.pid)).toBe(false);
+    expect(h.log.at('info').join('\n')).toContain(String(daemonPid));
+  });
+
+  it('leaves alone a process that now has the pid of one of the runtime\'s processes', async () => {
+    const copy = await sample();
+    const other = bystander();
+    const h = harness(copy.dir, {
+      // The table as if the bystander's pid had belonged to a runtime process that started earlier.
+      readSnapshot: async (platform, options) => {
+        h.tableReads += 1;
+        const table = await readProcessSnapshot(platform, options);
+        return table.map((entry) => (entry.pid === other.pid ? { ...entry, start: entry.start - 1n, carriesToken: true } : entry));
+      },
+    });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const pid = lastChild(h).pid!;
+
+    await h.launcher.stop();
+    expect(await isAliveInTable(pid)).toBe(false);
+    expect(await isAliveInTable(other.pid!)).toBe(true);
+    expect(h.signals.some(([pid]) => pid === other.pid)).toBe(false);
+    expect(h.log.at('warn').join('\n')).toContain(`Process ${other.pid} is no longer the runtime's`);
+  });
+
+  it('still runs the stop tools when the process table cannot be read', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { readSnapshot: () => Promise.reject(new Error('ps is gone')) });
     h.launcher.start();
     await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
     const pid = lastChild(h).pid!;
@@ -286,75 +394,26 @@ describe('MacLauncher.stop', () => {
       ['kill', '-9', String(pid)],
     ]);
     expect(await isAliveInTable(pid)).toBe(false);
-    expect(h.launcher.startedChildren).toHaveLength(0);
-    expect(h.log.at('warn')).toEqual([]);
-    await h.launcher.stop();
-    expect(h.toolCalls).toHaveLength(2);
-  });
-
-  it('kills a reparented grandchild that ignores SIGTERM and logs the sweep', async () => {
-    const copy = await sample();
-    const seenParents: number[] = [];
-    let helperPid = 0;
-    let grandchildPid = 0;
-    const h = harness(copy.dir, {
-      env: { ...process.env, ...FAST, PELK_SAMPLE_STUBBORN_GRANDCHILD: '1' },
-      runStopTool: async (program, args) => {
-        h.toolCalls.push([program, ...args]);
-        const code = await runStopTool(program, args);
-        if (program === 'kill') {
-          // By now pkill has ended the helper; its child has a new parent.
-          await waitFor(async () => !(await isAliveInTable(helperPid)), 'the helper to end');
-          seenParents.push((await psTable()).get(grandchildPid)?.ppid ?? -1);
-        }
-        return code;
-      },
-    });
-    h.launcher.start();
-    const match = await waitFor(() => /stubborn helper pid (\d+), grandchild pid (\d+)/.exec(h.stdout.text) ?? undefined, 'the helper pids');
-    helperPid = Number(match[1]);
-    grandchildPid = Number(match[2]);
-    startedPids.add(helperPid).add(grandchildPid);
-    const runtimePid = lastChild(h).pid!;
-    expect((await psTable()).get(grandchildPid)?.ppid).toBe(helperPid);
-
-    await h.launcher.stop();
-
-    expect(seenParents).toHaveLength(1);
-    expect(seenParents[0]).not.toBe(helperPid);
-    await waitFor(async () => !(await isAliveInTable(grandchildPid)), 'the grandchild to end');
-    for (const pid of [runtimePid, helperPid]) expect(await isAliveInTable(pid)).toBe(false);
-    const warnings = h.log.at('warn').join('\n');
-    expect(warnings).toContain('killed by force');
-    expect(warnings).toContain(String(grandchildPid));
-    expect(warnings).not.toContain(String(runtimePid));
-  });
-
-  it('still runs the stop tools when the process table cannot be read', async () => {
-    const copy = await sample();
-    const h = harness(copy.dir, { readProcessTable: () => Promise.reject(new Error('ps is gone')) });
-    h.launcher.start();
-    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
-    const pid = lastChild(h).pid!;
-
-    await h.launcher.stop();
-    expect(h.toolCalls.map((call) => call[0])).toEqual(['pkill', 'kill']);
-    expect(await isAliveInTable(pid)).toBe(false);
     expect(h.log.at('warn').join('\n')).toContain('ps is gone');
     expect(h.launcher.startedChildren).toHaveLength(0);
   });
 
-  it('runs no pkill or kill for a runtime that exited by itself', async () => {
+  it('sends no signal to the pid or group of a runtime that exited by itself, but ends the daemon it left', async () => {
     const copy = await sample();
-    const h = harness(copy.dir, { env: { ...process.env, ...FAST, PELK_SAMPLE_EXIT_AFTER_READY: '0' } });
+    const h = harness(copy.dir, { env: { ...process.env, ...FAST, PELK_SAMPLE_SETSID_DAEMON: '1', PELK_SAMPLE_EXIT_AFTER_READY: '0' } });
     h.launcher.start();
     await closed(lastChild(h));
+    const pid = lastChild(h).pid!;
     expect(lastChild(h).exitCode).toBe(0);
     expect(progressOf(h.status.getStatus())).toMatchObject({ phase: 'runtime_startup', state: 'completed' });
+    const daemonPid = Number(/setsid daemon pid (\d+)/.exec(h.stdout.text)![1]);
+    startedPids.add(daemonPid);
 
     await h.launcher.stop();
     expect(h.toolCalls).toEqual([]);
-    expect(h.tableReads).toBe(0);
+    expect(h.signals.some(([target]) => target === pid || target === -pid)).toBe(false);
+    expect(h.signals).toContainEqual([daemonPid, 'SIGKILL']);
+    expect(await isAliveInTable(daemonPid)).toBe(false);
     expect(h.launcher.startedChildren).toHaveLength(0);
   });
 });

@@ -9,11 +9,10 @@ import {
   checkPortInUseUnix,
   checkPortInUseWindows,
   closePortOccupation,
-  runCommand,
+  visibleProcessName,
   waitForPortRelease,
-  type ToolResult,
-  type ToolRunner,
 } from '../../src/main/runtime/portCheck.js';
+import { runCommand, type ToolResult, type ToolRunner } from '../../src/main/system/toolAdapters.js';
 import { fixturePath, windowsFixture } from '../support/fixtures.js';
 
 const listenerScript = fixturePath('processes', 'listener.mjs');
@@ -138,11 +137,19 @@ describe('checkPortInUseUnix with recorded lsof output', () => {
     ['exit code 1 with no output (nobody listens)', { output: '', code: 1 }],
     ['exit code 1 with output', { output: 'p1234\ncnode\n', code: 1 }],
     ['only white space', ok(' \n\t\n')],
-    ['nonsense', ok('lsof: unsupported option\nusage: whatever\n')],
     ['a tool that cannot start', { output: '', code: null }],
   ])('answers none for %s', async (_label, result) => {
     const { run } = recordedRunner({ 'lsof -nP -iTCP:8080 -sTCP:LISTEN -Fpc': result });
     await expect(checkPortInUseUnix(8080, run)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a warning only', "lsof: WARNING: can't stat() fuse file system /mnt/x\n"],
+    ['fields of other kinds', 'f3\nn127.0.0.1:8080\n'],
+    ['an empty pid field', 'p\n'],
+  ])('answers an occupant without pid or name for %s: lsof found a listener', async (_label, output) => {
+    const { run } = recordedRunner({ 'lsof -nP -iTCP:8080 -sTCP:LISTEN -Fpc': ok(output) });
+    await expect(checkPortInUseUnix(8080, run)).resolves.toEqual({});
   });
 });
 
@@ -153,9 +160,23 @@ describe('checkPortInUse without usable tools', () => {
     await expect(checkPortInUse(8080, { platform, run: missing })).resolves.toBeNull();
   });
 
-  it.each(['win32', 'darwin'] as const)('answers none when the tools print nonsense on %s', async (platform) => {
+  it.each([
+    ['win32', null],
+    // lsof exits 0 only when something listens, whatever it printed.
+    ['darwin', {}],
+  ] as const)('answers for tools that print nonsense on %s: %j', async (platform, expected) => {
     const run: ToolRunner = async () => ok('\u0000\u0001 LISTENING garbage\n<<<>>>');
-    await expect(checkPortInUse(8080, { platform, run })).resolves.toBeNull();
+    await expect(checkPortInUse(8080, { platform, run })).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['plain', 'node', 'node'],
+    ['escape sequences', 'a\u001b]0;title\u0007b', 'a\\x1b]0;title\\x07b'],
+    ['C1 and DEL', 'x\u009b\u007fy', 'x\\x9b\\x7fy'],
+    ['direction overrides', '\u202Egnp.exe\u2066', '\\u202egnp.exe\\u2066'],
+    ['Chinese', '服务.exe', '服务.exe'],
+  ])('shows a process name with %s visibly', (_label, name, shown) => {
+    expect(visibleProcessName(name)).toBe(shown);
   });
 
   it.each([0, -1, 65536, 80.5, Number.NaN])('runs no tool for the non-port %s', async (port) => {

@@ -2,7 +2,7 @@ import type { ChildProcess, spawn as nodeSpawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
-import type { ProcessRow } from '../../src/main/environment/stopProcessTree.js';
+import type { ProcessEntry, ProcessState } from '../../src/main/system/processSnapshot.js';
 import { LauncherStatus } from '../../src/main/runtime/LauncherStatus.js';
 import { cmdScriptArguments, PELK_PYTHON_STOP_ARGS, WinLauncher } from '../../src/main/runtime/WinLauncher.js';
 import { createLauncher } from '../../src/main/runtime/createLauncher.js';
@@ -48,7 +48,18 @@ interface Deferred {
   fail: (error: Error) => void;
 }
 
-function setup(options: { table?: ProcessRow[] | Error; alive?: number[]; tableRead?: Promise<void>; spawnThrows?: Error } = {}) {
+interface Row {
+  pid: number;
+  ppid: number;
+  start?: bigint;
+  carriesToken?: boolean;
+}
+
+const entry = (row: Row): ProcessEntry => ({ start: 100n, zombie: false, carriesToken: false, ...row });
+
+function setup(
+  options: { table?: Row[] | Error; alive?: number[]; tableRead?: Promise<void>; spawnThrows?: Error; startsNow?: Record<number, bigint> } = {},
+) {
   const spawned: FakeChild[] = [];
   const spawnCalls: SpawnCall[] = [];
   const tools: Deferred[] = [];
@@ -84,12 +95,22 @@ function setup(options: { table?: ProcessRow[] | Error; alive?: number[]; tableR
       new Promise<number | null>((resolve, reject) => {
         tools.push({ program, args, settle: resolve, fail: reject });
       }),
-    readProcessTable: async (platform) => {
+    readSnapshot: async (platform) => {
       tableReads += 1;
       expect(platform).toBe('win32');
       await options.tableRead;
       if (options.table instanceof Error) throw options.table;
-      return options.table ?? [];
+      return (options.table ?? []).map(entry);
+    },
+    // What each living pid is now: the table's process, unless the test gave the pid to another.
+    readStates: async (pids) => {
+      const rows = options.table instanceof Error ? [] : (options.table ?? []).map(entry);
+      const states = new Map<number, ProcessState>();
+      for (const pid of pids) {
+        const row = rows.find((r) => r.pid === pid);
+        if (alive.has(pid) && row) states.set(pid, { start: options.startsNow?.[pid] ?? row.start, zombie: false });
+      }
+      return states;
     },
     kill: (pid, signal) => {
       kills.push([pid, signal]);
@@ -125,9 +146,12 @@ describe('cmdScriptArguments', () => {
     expect(cmdScriptArguments(scriptPath)).toEqual(['/d', '/s', '/c', `""${scriptPath}""`]);
   });
 
-  it.each([['C:\\a"b\\run.bat'], ['C:\\a\nb\\run.bat']])('refuses %j, which cmd could not take as one path', (scriptPath) => {
-    expect(() => cmdScriptArguments(scriptPath)).toThrow(/cannot be passed to cmd/);
-  });
+  it.each([['C:\\a"b\\run.bat'], ['C:\\a\nb\\run.bat'], ['C:\\Users\\%USERNAME%\\run.bat'], ['C:\\100% sure\\run.bat']])(
+    'refuses %j, which cmd could not take as one path as it is',
+    (scriptPath) => {
+      expect(() => cmdScriptArguments(scriptPath)).toThrow(/cannot be passed to cmd/);
+    },
+  );
 });
 
 describe('WinLauncher.start', () => {
@@ -139,6 +163,29 @@ describe('WinLauncher.start', () => {
     expect(stderr.text).toBe(`${text}\n`);
     expect(launcher.startedChildren).toEqual([]);
     await launcher.stop();
+  });
+
+  it('refuses a runtime directory with a percent sign with a startup failure and runs nothing', async () => {
+    const spawnCalls: unknown[] = [];
+    const status = new LauncherStatus();
+    const stderr = new Collector();
+    const launcher = createLauncher({
+      pelkNodeDir: 'C:\\Users\\%USERNAME%\\PelkNode',
+      status,
+      platform: 'win32',
+      stderr,
+      log: new RecordingLogger(),
+      spawn: ((...args: unknown[]) => void spawnCalls.push(args)) as unknown as typeof nodeSpawn,
+    });
+    launcher.start();
+    expect(spawnCalls).toEqual([]);
+    const event = JSON.parse(status.getStatus().slice('PELKAI_PROGRESS:'.length));
+    expect(event).toMatchObject({ state: 'failed' });
+    expect(event.error).toBe(
+      'Command error occurred: cmd Launch script path cannot be passed to cmd, since cmd would expand its "%": ' +
+        'C:\\Users\\%USERNAME%\\PelkNode\\runPelkNode.bat\nStandard error output: ',
+    );
+    expect(launcher.startedChildren).toEqual([]);
   });
 
   it('runs cmd /c with the script path as one argument, in the runtime directory, with AUTO_OPEN_BROWSER=DISABLE', () => {
@@ -254,6 +301,31 @@ describe('WinLauncher.stop', () => {
     expect(kills.some(([pid]) => pid === 7000 || pid === 7002 || pid === OWN_PID)).toBe(false);
     expect(log.at('warn').join('\n')).toContain('killed by force: 7101');
     expect(launcher.startedChildren).toHaveLength(0);
+  });
+
+  it('kills a leftover only while it is the process the table showed, and one that carries the token outside the tree', async () => {
+    const table: Row[] = [
+      { pid: 7000, ppid: OWN_PID },
+      { pid: 7100, ppid: 7000, start: 200n },
+      // Started before its "parent": pid 7000 was reused, so this is no child of the runtime.
+      { pid: 7200, ppid: 7000, start: 50n },
+      { pid: 7300, ppid: 1, carriesToken: true },
+    ];
+    // 7100 has been given to another process since the table was read.
+    const { launcher, spawned, tools, kills, log } = setup({ table, alive: [7100, 7200, 7300], startsNow: { 7100: 900n } });
+    launcher.start();
+    const stopping = launcher.stop();
+    await tick();
+    tools[0].settle(0);
+    await tick();
+    spawned[0].end(1);
+    tools[1].settle(0);
+    await stopping;
+
+    expect(kills.filter(([, signal]) => signal === 'SIGKILL')).toEqual([[7300, 'SIGKILL']]);
+    const warnings = log.at('warn').join('\n');
+    expect(warnings).toContain("Process 7100 is no longer the runtime's");
+    expect(warnings).toContain('killed by force: 7300');
   });
 
   it('runs no taskkill for a child that ended while the process table was read', async () => {

@@ -136,6 +136,18 @@ describe('restart', () => {
   });
 });
 
+describe('sign-in', () => {
+  it('is registered at the ready point: the console starts a flow in the system browser and cancels it', async () => {
+    const { shell, main } = await idleShell();
+    const consolePage = { frameUrl: `http://127.0.0.1:${shell.runtime.port}/tarvel/AdminApp`, from: 'page' as const };
+    const answer = shell.platform.requestFromPage(main!.platformWindow, 'oauth:start', [{ authUrl: 'https://id.example.test/authorize', params: { state: 's' } }], consolePage);
+    const opened = await waitFor(() => shell.platform.desktop.externalUrls[0], 'the browser');
+    expect(opened).toMatch(/^https:\/\/id\.example\.test\/authorize\?state=s&redirect_uri=http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fcallback$/);
+    shell.platform.sendFromPage(main!.platformWindow, 'oauth:cancel', [], consolePage);
+    expect(await answer).toEqual({ success: false, error: 'cancelled', errorDescription: 'User cancelled authorization' });
+  });
+});
+
 describe('single instance', () => {
   it('shows the already-running dialog in a second instance and quits without a window', async () => {
     const { shell, main, app } = await idleShell({ platform: { singleInstanceLock: false } });

@@ -91,6 +91,7 @@ describe('port occupied at start', () => {
     ['the shell itself', { pid: process.pid, processName: 'pelkai' }, 'pelkai'],
     ['no process id and no name', {}, 'an unknown process'],
     ['no process id', { processName: 'ghost' }, 'ghost'],
+    ['a name with control and direction characters', { processName: 'evil\u001b[2J\r\u202Eexe.txt' }, 'evil\\x1b[2J\\x0d\\u202eexe.txt'],
   ])('offers only "OK" and the manual detail for %s, then quits', async (_name, occupation, shownName) => {
     const ports = scriptedPorts(occupation, async () => true);
     const { shell, launcher, port, dialogs } = await runWith(ports, ['OK']);
@@ -137,6 +138,23 @@ describe('port occupied at start', () => {
     expect((failure?.parts[1] as Error).message).toBe(detail);
     expect(launcher.calls).toEqual(['stop']);
     expect(fake.fragments).toEqual([]);
+  });
+
+  it('takes lsof output with neither a pid nor a name as an unknown occupant: "OK" only, then quit', async () => {
+    const lsof = async () => ({ output: 'lsof: WARNING: can\'t stat() fuse file system /mnt/x\n', code: 0 });
+    const ports: PortOperations = {
+      checkPortInUse: (port) => checkPortInUse(port, { platform: 'darwin', run: lsof }),
+      canClosePortOccupation: (o) => canClosePortOccupation(o),
+      closePortOccupation: async () => {
+        throw new Error('must not close');
+      },
+    };
+    const { shell, launcher, port, dialogs } = await runWith(ports, ['OK']);
+    await shell.platform.app.quitted;
+    expect(dialogs.map((d) => [d.options.message, d.options.detail, d.options.buttons])).toEqual([
+      [`Port ${port} is already in use by an unknown process, so the application cannot start.`, MANUAL_DETAIL, ['OK']],
+    ]);
+    expect(launcher.calls).toEqual(['stop']);
   });
 
   it('shows the texts in Chinese for a Chinese locale', async () => {

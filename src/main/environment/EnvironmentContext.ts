@@ -1,8 +1,8 @@
 import type { Logger } from '../common/logger.js';
 import { runtimeHomePath } from '../common/constants.js';
 import type { DialogPort } from '../platform/port.js';
+import { runCmd, type CmdRunner } from '../system/toolAdapters.js';
 import { nodeFs, type EnvFs } from './fsEntries.js';
-import { spawnCmd, type CmdRunner } from './cmdJunction.js';
 import { SETTINGS_DEFAULTS, SettingsStore } from './settingsStore.js';
 
 /** A console channel: the parts are written as console.log writes them. */
@@ -75,7 +75,7 @@ export function createEnvironmentContext(inputs: EnvironmentContextInputs): Envi
     stdout: inputs.stdout ?? ((...parts) => console.log(...parts)),
     stderr: inputs.stderr ?? ((...parts) => console.error(...parts)),
     fs: inputs.fs ?? nodeFs,
-    runCmd: inputs.runCmd ?? spawnCmd,
+    runCmd: inputs.runCmd ?? runCmd,
     now: inputs.now ?? (() => new Date()),
   };
 }

@@ -1,17 +1,4 @@
-import { spawn } from 'node:child_process';
-
-/** The outcome of one `cmd` run. */
-export interface CmdResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/**
- * Runs `cmd` with these arguments passed verbatim (joined by blanks, no quoting added);
- * rejects when the interpreter cannot be started.
- */
-export type CmdRunner = (args: string[]) => Promise<CmdResult>;
+import type { CmdRunner } from '../system/toolAdapters.js';
 
 // Inside double quotes cmd still expands %VAR% and !VAR!, and a quote or line break ends the argument.
 const UNSAFE_IN_QUOTES = /["%!^\r\n\0]/;
@@ -51,26 +38,3 @@ export async function createJunctionWithCmd(run: CmdRunner, linkPath: string, ta
     throw new Error(`mklink /J failed (exit code ${String(result.code)})${detail ? `: ${detail}` : ''}`);
   }
 }
-
-function decodeConsoleText(buffer: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(buffer);
-  } catch {
-    // cmd writes in the console code page, GBK on Chinese Windows.
-    return new TextDecoder('gbk').decode(buffer);
-  }
-}
-
-/** The real runner: spawns `cmd` without a shell, the command line built from the arguments as given. */
-export const spawnCmd: CmdRunner = (args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn('cmd', args, { windowsVerbatimArguments: true, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.once('error', reject);
-    child.once('close', (code) => {
-      resolve({ code, stdout: decodeConsoleText(Buffer.concat(out)), stderr: decodeConsoleText(Buffer.concat(err)) });
-    });
-  });

@@ -2,24 +2,32 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn as nodeSpawn } from 'node:child_process';
 import { type Logger, logger } from '../common/logger.js';
 import { type DialogTextTable, dialogTexts, getText } from '../common/texts.js';
+import { beginActivity } from '../system/activity.js';
+import { LAUNCH_TOKEN_VARIABLE, launchTokenEntry, newLaunchToken } from '../system/launchToken.js';
+import { type ProcessEntry, type SnapshotOptions, readProcessSnapshot } from '../system/processSnapshot.js';
 import {
-  readProcessTable as systemReadProcessTable,
-  stopProcessTree as systemStopProcessTree,
-} from '../environment/stopProcessTree.js';
+  type KillProcess,
+  type ReadProcessStates,
+  killConfirmed,
+  selectRuntimeProcesses,
+  waitUntilGone,
+} from '../system/runtimeSweep.js';
+import { stopProcessTree as systemStopProcessTree } from '../system/stopProcessTree.js';
+import { type StopToolRunner, runStopTool as systemRunStopTool } from '../system/toolAdapters.js';
 import { CommandOutputDecoder } from './CommandOutputDecoder.js';
 import { TextTail } from './boundedText.js';
 import { type LauncherStatus, MAX_FAILURE_TEXT_LENGTH } from './LauncherStatus.js';
 import { type RuntimeOutput, runtimeOutput } from './runtimeOutput.js';
-import {
-  type KillProcess,
-  type ReadLiveProcesses,
-  type ReadProcessTable,
-  readLiveProcesses,
-  snapshotProcessTree,
-  sweepLeftovers,
-} from './runtimeTreeSweep.js';
-import { type StopToolRunner, runStopTool as systemRunStopTool } from './stopToolRunner.js';
 import { TerminalEcho } from './terminalEcho.js';
+
+/** Reads the process table with start times and the carriers of the given launch tokens. */
+export type ReadSnapshot = (platform: NodeJS.Platform, options: SnapshotOptions) => Promise<ProcessEntry[]>;
+
+/** The runtime's process tree as the listener check needs it: the launched root and its token. */
+export interface RuntimeTree {
+  rootPid: number;
+  token: string;
+}
 
 /** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
 export const CHILD_EXIT_GRACE_MS = 2000;
@@ -37,25 +45,34 @@ export interface LauncherDeps {
   stderr?: NodeJS.WritableStream;
   output?: RuntimeOutput;
   stopProcessTree?: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
-  readProcessTable?: ReadProcessTable;
-  /** The live processes with their groups (macOS and Linux), for the last sweep of a stop. */
-  readLiveProcesses?: ReadLiveProcesses;
+  /** The process table with identities, read once per stop. */
+  readSnapshot?: ReadSnapshot;
+  /** The current identity of given pids: checked before each kill, and probed after. */
+  readStates?: ReadProcessStates;
   kill?: KillProcess;
   log?: Logger;
   sleep?: (ms: number) => Promise<void>;
   /** The shell's own pid, which the stop never kills. */
   ownPid?: number;
+  /** Makes the launch token of each start. */
+  newToken?: () => string;
 }
 
-/** The environment of a runtime child: the shell's own, with AUTO_OPEN_BROWSER set to "DISABLE". */
-export function childEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+/**
+ * The environment of a runtime child: the shell's own, with AUTO_OPEN_BROWSER set to "DISABLE"
+ * and the launch token that marks the runtime's processes.
+ */
+export function childEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, token?: string): NodeJS.ProcessEnv {
+  const replaced = new Set(['AUTO_OPEN_BROWSER', LAUNCH_TOKEN_VARIABLE]);
   const result: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(env)) {
     // Windows names are case-insensitive: a differently cased copy would survive beside ours.
-    if (platform === 'win32' && key.toUpperCase() === 'AUTO_OPEN_BROWSER') continue;
+    if (platform === 'win32' && replaced.has(key.toUpperCase())) continue;
+    if (key === LAUNCH_TOKEN_VARIABLE) continue;
     result[key] = value;
   }
   result.AUTO_OPEN_BROWSER = 'DISABLE';
+  if (token !== undefined) result[LAUNCH_TOKEN_VARIABLE] = token;
   return result;
 }
 
@@ -82,9 +99,10 @@ export abstract class Launcher {
   private readonly stderr: TerminalEcho;
   private readonly output: RuntimeOutput;
   private readonly stopTree: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
-  private readonly readTable: ReadProcessTable;
-  private readonly readLive: ReadLiveProcesses;
+  private readonly readSnapshot: ReadSnapshot;
+  private readonly readStates: ReadProcessStates | undefined;
   private readonly kill: KillProcess;
+  private readonly newToken: () => string;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly ownPid: number;
   /** Whether each child is started as the leader of its own process group (not on Windows). */
@@ -93,6 +111,8 @@ export abstract class Launcher {
   }
   /** Every child started, in start order, until a stop clears the list. */
   private children: ChildProcess[] = [];
+  /** The launch token of each child. */
+  private readonly tokens = new WeakMap<ChildProcess, string>();
 
   constructor(deps: LauncherDeps) {
     this.pelkNodeDir = deps.pelkNodeDir;
@@ -105,8 +125,9 @@ export abstract class Launcher {
     this.stderr = new TerminalEcho(deps.stderr ?? process.stderr);
     this.output = deps.output ?? runtimeOutput;
     this.stopTree = deps.stopProcessTree ?? systemStopProcessTree;
-    this.readTable = deps.readProcessTable ?? ((platform) => systemReadProcessTable(platform));
-    this.readLive = deps.readLiveProcesses ?? readLiveProcesses();
+    this.readSnapshot = deps.readSnapshot ?? readProcessSnapshot;
+    this.readStates = deps.readStates;
+    this.newToken = deps.newToken ?? newLaunchToken;
     this.kill = deps.kill ?? ((pid, signal) => process.kill(pid, signal));
     this.log = deps.log ?? logger;
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
@@ -127,11 +148,12 @@ export abstract class Launcher {
   /** Starts one child in the runtime directory, attaches the output handling and lists it. */
   runCommand(command: string, args: string[], options: { windowsVerbatimArguments?: boolean } = {}): ChildProcess | undefined {
     const texts = getText(dialogTexts);
+    const token = this.newToken();
     let child: ChildProcess;
     try {
       child = this.spawn(command, args, {
         cwd: this.pelkNodeDir,
-        env: childEnvironment(this.env, this.platform),
+        env: childEnvironment(this.env, this.platform, token),
         stdio: ['pipe', 'pipe', 'pipe'],
         shell: false,
         windowsHide: true,
@@ -147,20 +169,95 @@ export abstract class Launcher {
       return undefined;
     }
     this.children.push(child);
+    this.tokens.set(child, token);
     this.attach(child, command, texts);
     this.log.info(`Runtime started: ${command}`, child.pid === undefined ? '(no process id)' : `pid ${child.pid}`);
     return child;
   }
 
+  /** The latest runtime child that still runs, with its launch token; undefined when none runs. */
+  runtimeTree(): RuntimeTree | undefined {
+    const child = [...this.children].reverse().find(isRunning);
+    const token = child && this.tokens.get(child);
+    return child && token !== undefined ? { rootPid: child.pid as number, token } : undefined;
+  }
+
   /**
-   * Stops the runtime before a quit or a restart: the platform's stop tools, then a forced end
-   * of whatever of the runtime's process tree (as read before the tools ran) is still alive.
+   * Stops the runtime before a quit or a restart. Outside Windows: one read of the process
+   * table, a forced kill of the runtime's process groups, trees and token carriers (each pid
+   * only while it is still the process the table showed), then a short wait until they are
+   * gone; the platform's stop tools only when the table cannot be read. On Windows: the stop
+   * tools, then the same identity-checked kill of whatever of the tree survived them.
    */
   async stop(): Promise<void> {
     if (this.children.length === 0) return;
     const running = this.children.filter(isRunning);
-    const roots = running.map((child) => child.pid as number);
-    const snapshot = await snapshotProcessTree(roots, { platform: this.platform, readProcessTable: this.readTable, log: this.log });
+    const done = beginActivity(`the runtime's stop (${running.map((child) => `pid ${child.pid}`).join(', ') || 'nothing running'})`);
+    try {
+      if (this.ownProcessGroups) await this.stopByTable(running);
+      else await this.stopWithTools(running);
+      this.children = [];
+    } finally {
+      done();
+    }
+  }
+
+  private launchTokens(): string[] {
+    return this.children.flatMap((child) => {
+      const token = this.tokens.get(child);
+      return token === undefined ? [] : [launchTokenEntry(token)];
+    });
+  }
+
+  private sweepDeps() {
+    return { platform: this.platform, kill: this.kill, log: this.log, readStates: this.readStates };
+  }
+
+  private async stopByTable(running: ChildProcess[]): Promise<void> {
+    let snapshot: ProcessEntry[];
+    try {
+      snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens(), roots: running.map((child) => child.pid as number) });
+    } catch (error) {
+      this.log.warn('Could not read the process table to stop the runtime; using the stop tools:', error);
+      const stillRunning = running.filter(isRunning);
+      await this.runStopTools(stillRunning.map((child) => child.pid as number));
+      await this.waitForExit(stillRunning);
+      return;
+    }
+    // A child not reaped yet still holds its pid, so its group is still the runtime's: one kill
+    // reaches every member, also one forked after the table was read. An exited runtime's group
+    // is never signalled, since its id may belong to someone else by now.
+    const leaders = running.filter(isRunning).map((child) => child.pid as number);
+    for (const pid of leaders) this.killGroup(pid);
+    const targets = selectRuntimeProcesses(snapshot, leaders, leaders, this.ownPid);
+    const killed = await killConfirmed(targets, this.sweepDeps());
+    const survivors = await waitUntilGone(targets, { ...this.sweepDeps(), sleep: this.sleep });
+    this.log.info(
+      `Runtime stopped: ${leaders.length} process group(s) and ${killed.length} process(es) killed`,
+      targets.length > 0 ? `(${targets.map((entry) => entry.pid).join(', ')})` : '',
+    );
+    if (survivors.length > 0) {
+      this.log.error(`Runtime processes still alive after the stop: ${survivors.map((entry) => entry.pid).join(', ')}`);
+    }
+  }
+
+  private killGroup(leader: number): void {
+    try {
+      this.kill(-leader, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') this.log.warn(`Could not kill the runtime's process group ${leader}:`, error);
+    }
+  }
+
+  private async stopWithTools(running: ChildProcess[]): Promise<void> {
+    let snapshot: ProcessEntry[] = [];
+    if (running.length > 0) {
+      try {
+        snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens() });
+      } catch (error) {
+        this.log.warn('Could not read the process table before stopping the runtime; stopping without it:', error);
+      }
+    }
     // Reading the table takes a while: a child reaped meanwhile may already have lent its pid
     // to another process, so the tools get only the children that still run.
     const stillRunning = running.filter(isRunning).map((child) => child.pid as number);
@@ -171,16 +268,18 @@ export abstract class Launcher {
       failure = error;
     }
     await this.waitForExit(running);
-    const gone = new Set(running.filter((child) => !isRunning(child)).map((child) => child.pid as number));
-    const leaders = this.ownProcessGroups ? this.children.flatMap((child) => (child.pid === undefined ? [] : [child.pid])) : [];
-    await sweepLeftovers(snapshot, leaders, gone, {
-      kill: this.kill,
-      log: this.log,
-      ownPid: this.ownPid,
-      readLive: this.ownProcessGroups ? this.readLive : undefined,
-    });
+    const reaped = new Set(running.filter((child) => !isRunning(child)).map((child) => child.pid as number));
+    const roots = running.map((child) => child.pid as number);
+    const leftovers = selectRuntimeProcesses(snapshot, roots, [], this.ownPid).filter((entry) => !reaped.has(entry.pid));
+    const killed = await killConfirmed(leftovers, this.sweepDeps());
+    if (killed.length > 0) {
+      this.log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.map((entry) => entry.pid).join(', ')}`);
+      const survivors = await waitUntilGone(killed, { ...this.sweepDeps(), sleep: this.sleep });
+      if (survivors.length > 0) {
+        this.log.error(`Runtime processes still alive after the stop: ${survivors.map((entry) => entry.pid).join(', ')}`);
+      }
+    }
     if (failure !== undefined) throw failure;
-    this.children = [];
   }
 
   /** Stops the running children's whole process trees before a reset, then empties the list. */

@@ -22,6 +22,10 @@ export const PELK_PYTHON_STOP_ARGS = ['-NoProfile', '-ExecutionPolicy', 'Bypass'
  */
 export function cmdScriptArguments(scriptPath: string): string[] {
   if (/["\r\n\0]/.test(scriptPath)) throw new Error(`Launch script path cannot be passed to cmd: ${scriptPath}`);
+  // cmd expands %NAME% even inside quotes, so the path it ran could differ from this one.
+  if (scriptPath.includes('%')) {
+    throw new Error(`Launch script path cannot be passed to cmd, since cmd would expand its "%": ${scriptPath}`);
+  }
   return ['/d', '/s', '/c', `""${scriptPath}""`];
 }
 

@@ -1,20 +1,12 @@
-import { spawn } from 'node:child_process';
 import { logger } from '../common/logger.js';
+import { NETSTAT_ARGS, lookupWindowsProcessName, lsofListenArgs } from '../system/portListeners.js';
+import { type ToolRunner, runCommand } from '../system/toolAdapters.js';
 
 /** The listener found on a TCP port. */
 export interface PortOccupation {
   pid?: number;
   processName?: string;
 }
-
-/** What a system tool printed on standard output, and how it ended (null: it never ran or was killed). */
-export interface ToolResult {
-  output: string;
-  code: number | null;
-}
-
-/** Runs a system tool; never rejects. */
-export type ToolRunner = (program: string, args: string[]) => Promise<ToolResult>;
 
 export interface PortCheckOptions {
   platform?: NodeJS.Platform;
@@ -36,32 +28,6 @@ export const PORT_RELEASE_GRACE_MS = 3000;
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs a program without a shell and collects its standard output as UTF-8; never fails. */
-export function runCommand(program: string, args: string[]): Promise<ToolResult> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (result: ToolResult) => {
-      if (!settled) {
-        settled = true;
-        resolve(result);
-      }
-    };
-    let output = '';
-    try {
-      const child = spawn(program, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
-      // A string decoder keeps a multi-byte character intact when it straddles two chunks.
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk: string) => {
-        output += chunk;
-      });
-      child.on('error', () => finish({ output: '', code: null }));
-      child.on('close', (code) => finish({ output, code }));
-    } catch {
-      finish({ output: '', code: null });
-    }
-  });
-}
-
 // The port ends up on a tool's command line; anything but a TCP port number has no usable answer.
 function isTcpPort(port: number): boolean {
   return Number.isInteger(port) && port > 0 && port <= 65535;
@@ -73,21 +39,10 @@ function parseDecimal(text: string | undefined): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** Looks up the image name of a Windows process with `tasklist`; undefined when none. */
-export async function lookupWindowsProcessName(pid: number, run: ToolRunner): Promise<string | undefined> {
-  const result = await run('tasklist', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH']);
-  if (result.code !== 0) return undefined;
-  for (const line of result.output.split(/\r?\n/)) {
-    const match = /^\s*"([^"]*)"\s*,\s*"\d+"/.exec(line);
-    if (match) return match[1];
-  }
-  return undefined;
-}
-
 /** Finds the listener of a TCP port on Windows from `netstat -ano -p tcp`. */
 export async function checkPortInUseWindows(port: number, run: ToolRunner): Promise<PortOccupation | null> {
   if (!isTcpPort(port)) return null;
-  const result = await run('netstat', ['-ano', '-p', 'tcp']);
+  const result = await run('netstat', NETSTAT_ARGS);
   for (const line of result.output.split(/\r?\n/)) {
     if (!/listening/i.test(line)) continue;
     const fields = line.trim().split(/\s+/);
@@ -109,7 +64,7 @@ export async function checkPortInUseWindows(port: number, run: ToolRunner): Prom
 /** Finds the listener of a TCP port on macOS and Linux from `lsof -Fpc`. */
 export async function checkPortInUseUnix(port: number, run: ToolRunner): Promise<PortOccupation | null> {
   if (!isTcpPort(port)) return null;
-  const result = await run('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fpc']);
+  const result = await run('lsof', lsofListenArgs(port));
   if (result.code !== 0 || result.output.trim() === '') return null;
   const pidMatch = /(?:^|\n)p(\d*)/.exec(result.output);
   const nameMatch = /(?:^|\n)c([^\r\n]*)/.exec(result.output);
@@ -117,8 +72,9 @@ export async function checkPortInUseUnix(port: number, run: ToolRunner): Promise
   const pid = parseDecimal(pidMatch?.[1]);
   if (pid !== undefined) occupation.pid = pid;
   if (nameMatch) occupation.processName = nameMatch[1];
-  // Output without a process field is not an answer lsof gives; treat it as no answer.
-  return pid === undefined && !nameMatch ? null : occupation;
+  // lsof exits 0 only when something listens: output without a process field is still an
+  // occupant, one that cannot be named or closed, never a free port.
+  return occupation;
 }
 
 /** Answers who listens on a TCP port now, or null when nobody does or the tools gave no answer. */
@@ -126,6 +82,17 @@ export function checkPortInUse(port: number, options: PortCheckOptions = {}): Pr
   const platform = options.platform ?? process.platform;
   const run = options.run ?? runCommand;
   return platform === 'win32' ? checkPortInUseWindows(port, run) : checkPortInUseUnix(port, run);
+}
+
+// C0 and C1 controls, DEL, and the marks that reorder text around them.
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A process name as a dialog may show it: control and direction characters as visible escapes. */
+export function visibleProcessName(name: string): string {
+  return name.replace(INVISIBLE, (char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
 }
 
 /** Whether the shell may close this occupant: a real process id that is neither a system process nor the shell. */

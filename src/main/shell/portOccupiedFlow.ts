@@ -6,6 +6,7 @@ import {
   checkPortInUse,
   closePortOccupation,
   type PortOccupation,
+  visibleProcessName,
 } from '../runtime/portCheck.js';
 
 /** The port operations the flow uses; tests pass their own. */
@@ -40,7 +41,8 @@ export async function handlePortOccupied(inputs: PortOccupiedInputs): Promise<'r
   const { port, occupation, dialogs, log, ports } = inputs;
   const t = getText(dialogTexts);
   const parent = () => (inputs.parent && !inputs.parent.isDestroyed() ? inputs.parent : null);
-  const processName = occupation.processName || t.unknownProcess;
+  // The name comes from the occupant itself; it must not be able to forge the dialog's text.
+  const processName = visibleProcessName(occupation.processName ?? '') || t.unknownProcess;
   const pid = occupation.pid;
   const closable = ports.canClosePortOccupation(occupation);
 

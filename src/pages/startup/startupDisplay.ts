@@ -38,6 +38,10 @@ const TERMINAL_SEQUENCE =
 // What is left of a colour sequence whose ESC was lost, such as "[31m" or "[0m".
 const VISIBLE_COLOUR_MARKER = /\[(?:\d{1,3}(?:;\d{1,3})*)?m/g;
 
+// Bidirectional embeddings, overrides and isolates: they can make text read other than it is.
+// Removed first, so none can hide a sequence from the patterns above.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/g;
+
 /** Reads one status string as a parsed status, or null when the page must ignore it. */
 export function parseStartupProgress(raw: unknown): StartupStatus | null {
   if (typeof raw !== 'string') return null;
@@ -53,10 +57,10 @@ export function parseStartupProgress(raw: unknown): StartupStatus | null {
   return status;
 }
 
-/** Strips terminal sequences and stray colour markers and trims; blank results become null. */
+/** Strips bidirectional controls, terminal sequences and stray colour markers and trims; blank results become null. */
 export function sanitizeStartupDetail(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
-  const cleaned = text.replace(TERMINAL_SEQUENCE, '').replace(VISIBLE_COLOUR_MARKER, '').trim();
+  const cleaned = text.replace(BIDI_CONTROL, '').replace(TERMINAL_SEQUENCE, '').replace(VISIBLE_COLOUR_MARKER, '').trim();
   return cleaned === '' ? null : cleaned;
 }
 

@@ -17,8 +17,7 @@ export interface PageOperations {
   setup: SetupOperations;
   /** Stop, relaunch with the same arguments, quit. */
   restart(): unknown;
-  /** Absent until the sign-in manager is wired. */
-  signIn?: SignInOperations;
+  signIn: SignInOperations;
   titleBar: Pick<TitleBarSupport, 'getState' | 'activate' | 'control'>;
   /** The node configuration windows' reads and saves. */
   nodeConfig?: Pick<NodeConfigWindows, 'readText' | 'saveText'>;
@@ -56,7 +55,7 @@ export function registerPageHandlers(hub: Hub, ops: PageOperations): Unsubscribe
     hub.on('app:restart', () => {
       void ops.restart();
     }),
-    ...(ops.signIn ? registerSignInHandlers(hub, ops.signIn) : []),
+    ...registerSignInHandlers(hub, ops.signIn),
     ...registerTitleBarHandlers(hub, ops.titleBar),
     ...(ops.nodeConfig ? registerNodeConfigHandlers(hub, ops.nodeConfig) : []),
   ];

@@ -14,7 +14,7 @@ import { takeSingleInstanceLock } from './singleInstance.js';
 export interface ReadyInputs {
   shell: ShellContext;
   layers: ShellLayers;
-  signIn: SignInOperations | undefined;
+  signIn: SignInOperations;
   options: StartShellOptions;
   /** The node configuration windows, whose pages' reads and saves are answered here. */
   nodeConfig?: PageOperations['nodeConfig'];

@@ -6,10 +6,11 @@ import type { PortOperations } from '../portOccupiedFlow.js';
 import type { LinkPolicyLayer, MenuLayer, TitleBarLayer, UpdatesLayer } from '../layers.js';
 import type { SignalSource } from './quitSignals.js';
 import type { ShellContext, ShellLauncher } from './shellContext.js';
+import type { SignInResult } from '../../../shared/signIn.js';
 
 /** The sign-in operations pages reach through `oauthApi`. */
 export interface SignInOperations {
-  startOAuth(options: unknown): Promise<unknown>;
+  startOAuth(options: unknown): Promise<SignInResult>;
   cancelOAuth(): void;
 }
 
@@ -38,6 +39,7 @@ export interface StartShellOptions {
   titleBar?: (shell: ShellContext) => TitleBarLayer;
   /** The update coordinator and its silent check; default: none, logged. */
   updates?: (shell: ShellContext) => UpdatesLayer;
+  /** The sign-in operations (default: an `OAuthManager` that opens the platform's browser). */
   signIn?: (shell: ShellContext) => SignInOperations;
   /** The unbind-and-reset operation that the tools menu runs; default: none, logged. */
   resetSetup?: (shell: ShellContext) => () => Promise<void> | void;

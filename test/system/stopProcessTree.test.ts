@@ -3,16 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  PROBE_LIMIT,
-  WINDOWS_PROCESS_QUERY,
-  buildKillList,
-  execute,
-  readProcessTable,
-  stopProcessTree,
-  type Execute,
-  type ProcessRow,
-} from '../../src/main/environment/stopProcessTree.js';
+import { WINDOWS_PROCESS_QUERY, buildKillList, readProcessTable, type ProcessRow } from '../../src/main/system/processTable.js';
+import { PROBE_LIMIT, stopProcessTree } from '../../src/main/system/stopProcessTree.js';
+import { execute, type Execute } from '../../src/main/system/toolAdapters.js';
 import { fixturePath, windowsFixture } from '../support/fixtures.js';
 
 const treeScript = fixturePath('processes', 'tree.mjs');

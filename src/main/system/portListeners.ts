@@ -1,0 +1,165 @@
+/**
+ * Who listens on a TCP port, with the same tools as the port check, and whether those
+ * listeners are the runtime's own processes.
+ */
+import { launchTokenEntry } from './launchToken.js';
+import { type ProcessEntry, type SnapshotOptions, readProcessSnapshot } from './processSnapshot.js';
+import { type ToolRunner, runCommand } from './toolAdapters.js';
+
+/** `netstat`'s arguments: every TCP socket with its owner's pid (Windows). */
+export const NETSTAT_ARGS = ['-ano', '-p', 'tcp'];
+
+/** `lsof`'s arguments: the processes listening on a TCP port, as p(pid) and c(command) fields. */
+export function lsofListenArgs(port: number): string[] {
+  return ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fpc'];
+}
+
+/** A process listening on a port. */
+export interface PortListener {
+  pid: number;
+  processName?: string;
+}
+
+function isTcpPort(port: number): boolean {
+  return Number.isInteger(port) && port > 0 && port <= 65535;
+}
+
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Every process of `lsof -Fpc` output: each "p" line starts one, the "c" line after it names it. */
+export function parseLsofListeners(output: string): PortListener[] {
+  const listeners: PortListener[] = [];
+  let current: PortListener | undefined;
+  for (const line of output.split(/\r?\n/)) {
+    if (line.startsWith('p')) {
+      const pid = decimal(line.slice(1));
+      current = pid === undefined ? undefined : { pid };
+      if (current && !listeners.some((l) => l.pid === pid)) listeners.push(current);
+    } else if (line.startsWith('c') && current && current.processName === undefined) {
+      current.processName = line.slice(1);
+    }
+  }
+  return listeners;
+}
+
+/** The pids of `netstat -ano -p tcp` rows that listen on exactly this port, each once. */
+export function parseNetstatListeners(output: string, port: number): number[] {
+  const pids: number[] = [];
+  for (const line of output.split(/\r?\n/)) {
+    if (!/listening/i.test(line)) continue;
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 5) continue;
+    const portMatch = /:(\d+)$/.exec(fields[1]);
+    if (!portMatch || Number(portMatch[1]) !== port) continue;
+    const pid = decimal(fields[fields.length - 1]);
+    if (pid !== undefined && !pids.includes(pid)) pids.push(pid);
+  }
+  return pids;
+}
+
+/** Looks up the image name of a Windows process with `tasklist`; undefined when none. */
+export async function lookupWindowsProcessName(pid: number, run: ToolRunner): Promise<string | undefined> {
+  const result = await run('tasklist', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH']);
+  if (result.code !== 0) return undefined;
+  for (const line of result.output.split(/\r?\n/)) {
+    const match = /^\s*"([^"]*)"\s*,\s*"\d+"/.exec(line);
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+export interface PortListenerOptions {
+  platform?: NodeJS.Platform;
+  run?: ToolRunner;
+}
+
+/**
+ * Every process listening on the port (empty when none is found or the tools give no answer).
+ * Without elevated rights lsof sees only the user's own processes.
+ */
+export async function findPortListeners(port: number, options: PortListenerOptions = {}): Promise<PortListener[]> {
+  if (!isTcpPort(port)) return [];
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runCommand;
+  if (platform !== 'win32') {
+    const result = await run('lsof', lsofListenArgs(port));
+    return result.code === 0 ? parseLsofListeners(result.output) : [];
+  }
+  const result = await run('netstat', NETSTAT_ARGS);
+  const listeners: PortListener[] = [];
+  for (const pid of parseNetstatListeners(result.output, port)) {
+    const processName = await lookupWindowsProcessName(pid, run);
+    listeners.push(processName === undefined ? { pid } : { pid, processName });
+  }
+  return listeners;
+}
+
+/** The runtime's process tree: the launched root and its launch token. */
+export interface ProcessTreeRef {
+  rootPid: number;
+  token: string;
+}
+
+/** Whose the port's listeners are. */
+export interface ListenerOwnership {
+  /** Every process found listening (empty: nobody, or the tools gave no answer). */
+  listeners: PortListener[];
+  /** The listeners that are not the tree's. */
+  foreign: PortListener[];
+  /** Something listens, and every listener is the tree's. */
+  owned: boolean;
+  /** Set when the process table could not be read: then no listener counts as the tree's. */
+  error?: unknown;
+}
+
+/**
+ * Whether a listener is in the tree: it carries the tree's token, or its parent chain reaches
+ * the root, each parent having started no later than its child (a reused pid is no parent).
+ */
+export function belongsToTree(pid: number, tree: ProcessTreeRef, snapshot: readonly ProcessEntry[]): boolean {
+  const byPid = new Map(snapshot.map((entry) => [entry.pid, entry]));
+  let current = byPid.get(pid);
+  if (current?.carriesToken) return true;
+  const seen = new Set<number>();
+  while (current && !seen.has(current.pid)) {
+    if (current.pid === tree.rootPid) return true;
+    seen.add(current.pid);
+    const parent = byPid.get(current.ppid);
+    if (!parent || parent.start > current.start) return false;
+    current = parent;
+  }
+  return false;
+}
+
+export interface ListenerOwnershipOptions extends PortListenerOptions {
+  readSnapshot?: (platform: NodeJS.Platform, options: SnapshotOptions) => Promise<ProcessEntry[]>;
+}
+
+/**
+ * Finds the port's listeners and tells which of them belong to the given process tree. Never
+ * fails: a process table that cannot be read leaves every listener foreign.
+ */
+export async function checkListenerOwnership(
+  port: number,
+  tree: ProcessTreeRef,
+  options: ListenerOwnershipOptions = {},
+): Promise<ListenerOwnership> {
+  const platform = options.platform ?? process.platform;
+  const listeners = await findPortListeners(port, { ...options, platform });
+  if (listeners.length === 0) return { listeners, foreign: [], owned: false };
+  let snapshot: ProcessEntry[];
+  try {
+    snapshot = await (options.readSnapshot ?? readProcessSnapshot)(platform, {
+      tokens: [launchTokenEntry(tree.token)],
+      roots: [tree.rootPid],
+    });
+  } catch (error) {
+    return { listeners, foreign: listeners, owned: false, error };
+  }
+  const foreign = listeners.filter((listener) => !belongsToTree(listener.pid, tree, snapshot));
+  return { listeners, foreign, owned: foreign.length === 0 };
+}
