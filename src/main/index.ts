@@ -59,11 +59,13 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   });
   const pagesDevServer = pagesDevServerUrl(platform, env);
   let mainWindow: MainBrowserWindow | undefined;
+  let layers: ShellLayers | undefined;
   // The console origin is the one the main window's last start read from the node configuration.
   const senderPolicy = createSenderPolicy({
     isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
     consoleOrigin: () => mainWindow?.consoleOrigin,
     mainWindowId: () => mainWindow?.id,
+    promptWindowId: () => layers?.updates.promptWindowId?.(),
     pagesDevServerUrl: pagesDevServer,
   });
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);
@@ -78,7 +80,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const defaults = createDefaultLayers(platform.desktop, log, titleBar);
   const updates = options.updates?.(shell) ?? defaults.updates;
   const tools = createShellTools(shell, { customHeadFragments: options.customHeadFragments, updates, resetSetup: options.resetSetup?.(shell) });
-  const layers: ShellLayers = {
+  layers = {
     menu: options.menu?.(shell) ?? tools.menu,
     linkPolicy: options.linkPolicy?.(shell) ?? tools.linkPolicy,
     titleBar: options.titleBar?.(shell) ?? defaults.titleBar,
@@ -97,7 +99,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());
   installQuitSignals(options.signals ?? process, platform.app, log);
   const ready = platform.app.whenReady().then(() => {
-    mainWindow = runReadySequence({ shell, layers, signIn, options, nodeConfig: tools.nodeConfig });
+    mainWindow = runReadySequence({ shell, layers: layers!, signIn, options, nodeConfig: tools.nodeConfig });
     return mainWindow;
   });
   return { shell, ready, quitCleanup };

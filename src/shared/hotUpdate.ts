@@ -24,6 +24,12 @@ export type ResultRecord<T = undefined> =
   | { success: true; data?: T; error?: undefined }
   | { success: false; data?: T; error: string };
 
+/** The staged-metadata answer: whether an update was staged in this process, and its metadata. */
+export interface StagedMetadataRecord {
+  success: boolean;
+  data: UpdateMetadata | null;
+}
+
 /** The two actions of the prompt page. */
 export type PromptAction = 'restart-now' | 'restart-later';
 

@@ -14,6 +14,7 @@
  * with `subscribeEvent` for a window's own page, and add its row to the sender-rule table test
  * (test/shell/senderRules.test.ts).
  */
+import type { CheckResult, PromptAction, ResultRecord, StagedMetadataRecord, UpdateMetadata } from './hotUpdate.js';
 
 import type { SignInResult } from './signIn.js';
 
@@ -26,6 +27,8 @@ export interface SenderRule {
   readonly pages?: '*' | readonly string[];
   /** Only while that page is shown in the main window (not another window's page). */
   readonly mainWindowOnly?: boolean;
+  /** Only from the update prompt window's own page. */
+  readonly promptWindowOnly?: boolean;
   /**
    * Pages of the console's origin: 'scripts' lets the page's own scripts send it; 'titleBar'
    * accepts it only from the bridge's own title-bar code in a console page.
@@ -99,6 +102,9 @@ export interface TitleBarState {
 // The title bar is drawn on shell pages and on the console; on the console only its own code may use it.
 const TITLE_BAR: SenderRule = { pages: '*', console: 'titleBar' };
 const SETUP_PAGE: SenderRule = { pages: ['envConfig'], mainWindowOnly: true };
+// Update requests come from the prompt window's own page only: a console page serves user
+// applications, which must not stage an archive of their choosing.
+const UPDATE_PROMPT: SenderRule = { pages: ['hotUpdate'], promptWindowOnly: true };
 
 export const CHANNELS = {
   /** Ask for the startup status; answered with `runtime:status`. */
@@ -135,6 +141,16 @@ export const CHANNELS = {
   'nodeConfig:read': request<[], string>({ pages: ['nodeConfig'] }),
   /** Node configuration page: replace the file with this text; the outcome is told to the page. */
   'nodeConfig:save': request<[text: string], NodeConfigSaveResult>({ pages: ['nodeConfig'] }),
+  /** A version check; the answer's `data` is the check result. */
+  'check-for-updates': request<[], ResultRecord<CheckResult>>(UPDATE_PROMPT),
+  /** Downloads, verifies and stages the archive the metadata names, then shows the prompt. */
+  'download-and-install-update': request<[metadata: UpdateMetadata], ResultRecord>(UPDATE_PROMPT),
+  /** Restores the backup archive. */
+  'rollback-update': request<[], ResultRecord>(UPDATE_PROMPT),
+  /** The update prompt: the metadata of the archive staged last. */
+  'update:get-staged-metadata': request<[], StagedMetadataRecord>(UPDATE_PROMPT),
+  /** The update prompt: "restart-now" or "restart-later". */
+  'update:prompt-action': request<[action: PromptAction], ResultRecord>(UPDATE_PROMPT),
 
   /** The startup status string. */
   'runtime:status': notice<[status: string]>(),

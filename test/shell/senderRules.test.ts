@@ -49,6 +49,12 @@ const TABLE: Record<PageChannel, { route: string; accepted: boolean[] }> = {
   // Which node configuration window sent it is checked by the windows' opener.
   'nodeConfig:read': { route: 'nodeConfig', accepted: [Y, N, N, Y, N, N, N, N, N] },
   'nodeConfig:save': { route: 'nodeConfig', accepted: [Y, N, N, Y, N, N, N, N, N] },
+  // The prompt window is OTHER here: the same page in the main window is refused.
+  'check-for-updates': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'download-and-install-update': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'rollback-update': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'update:get-staged-metadata': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  'update:prompt-action': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
 };
 
 const ROWS = (Object.keys(TABLE) as PageChannel[]).flatMap((channel) =>
@@ -61,7 +67,7 @@ function hubOnFake() {
   let now = 0;
   const hub = MessageHub.forPlatform(
     platform,
-    createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => CONSOLE, mainWindowId: () => MAIN }),
+    createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => CONSOLE, mainWindowId: () => MAIN, promptWindowId: () => OTHER }),
     log,
     new RejectionLog(log, { limit: 5, windowMs: 60_000, now: () => now }),
   );

@@ -28,7 +28,7 @@ function recordingLayers(events: string[]): Pick<StartShellOptions, 'menu' | 'li
     menu: () => ({ build: (_window: MainBrowserWindow, ready: boolean) => (events.push(`menu:${ready}`), []) }),
     linkPolicy: () => ({ install: (_window: MainBrowserWindow, url: string) => void events.push(`links:${url}`) }),
     titleBar: () => ({ attach: () => void events.push('titlebar') }),
-    updates: () => ({ initialize: () => undefined, checkSilently: () => void events.push('update-check') }),
+    updates: () => ({ initialize: () => undefined, checkSilently: () => void events.push('update-check'), checkFromMenu: async () => undefined }),
   };
 }
 

@@ -29,6 +29,8 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../../src/main/platform/port.js';
+import fs from 'node:fs';
+import { archiveFilesOver } from '../../src/main/platform/archiveFiles.js';
 
 /** The fake's page document; a window showing a shell page has this URL plus "#fragment". */
 export const FAKE_PAGE_DOCUMENT = 'file:///fake/dist/pages/index.html';
@@ -518,6 +520,8 @@ export class FakePlatform implements Platform {
   readonly transport = new FakeTransport();
   readonly webContext = new FakeWebContext();
   readonly desktop = new FakeDesktop();
+  /** Archives are real files in the tests' temporary directories. */
+  readonly archiveFiles = archiveFilesOver(fs);
   /** Every window ever created, destroyed ones included. */
   readonly windows: FakeWindow[] = [];
   private nextId = 1;

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { archiveFilesOver } from '../../src/main/platform/archiveFiles.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
+import { registerUpdateHandlers } from '../../src/main/shell/lifecycle/pageHandlers.js';
+import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import { HotUpdateCoordinator, type HotUpdateRequests } from '../../src/main/update/HotUpdateCoordinator.js';
 import { HotUpdatePromptWindow } from '../../src/main/update/HotUpdatePromptWindow.js';
 import type { UpdateMetadata } from '../../src/shared/hotUpdate.js';
@@ -21,6 +23,8 @@ interface Options {
   nodeDir?: string;
   script?: boolean;
   manifest?: Route;
+  /** Route the requests through the hub, with the real sender rules. */
+  viaHub?: boolean;
 }
 
 async function harness(options: Options = {}) {
@@ -39,7 +43,15 @@ async function harness(options: Options = {}) {
   const server = await serve({ '/latest.json': options.manifest ?? json(meta), '/app-v1.1.0.asar': bytes(next) });
   const platform = new FakePlatform({ version: options.version ?? '1.0.0', paths: { logs }, executablePath: path.join(root, 'no-relaunch') });
   const log = new RecordingLogger();
-  const hub = MessageHub.forPlatform(platform, () => undefined, log);
+  let coordinatorRef: HotUpdateCoordinator | undefined;
+  const policy = options.viaHub
+    ? createSenderPolicy({
+      isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
+      consoleOrigin: () => 'http://127.0.0.1:8080',
+      promptWindowId: () => (coordinatorRef?.hotUpdatePromptWindow as HotUpdatePromptWindow | undefined)?.id,
+    })
+    : () => undefined;
+  const hub = MessageHub.forPlatform(platform, policy, log);
   let requests: HotUpdateRequests | undefined;
   let registrations = 0;
   const coordinator = new HotUpdateCoordinator({
@@ -53,9 +65,11 @@ async function harness(options: Options = {}) {
     shellPid: exitedPid,
     registerRequests: (r) => {
       requests = r;
+      if (options.viaHub) registerUpdateHandlers(hub, r);
       registrations += 1;
     },
   });
+  coordinatorRef = coordinator;
   coordinator.initialize();
   const prompts = (): FakeWindow[] => platform.windows.filter((w) => w.options.width === 460);
   const openPrompts = (): FakeWindow[] => prompts().filter((w) => !w.destroyed);
@@ -275,5 +289,22 @@ describe('HotUpdateCoordinator checks', () => {
     // One manifest request and one archive download for both.
     expect(h.server.requests).toEqual(['GET /latest.json', 'GET /app-v1.1.0.asar']);
     expect(h.openPrompts()).toHaveLength(1);
+  });
+});
+
+describe('HotUpdateCoordinator requests through the hub', () => {
+  it('answers the prompt window\'s own page and refuses the same page elsewhere', async () => {
+    const h = await harness({ viaHub: true });
+    h.coordinator.notifyHotUpdateReady(h.meta);
+    const prompt = h.openPrompts()[0];
+    await expect(h.platform.requestFromPage(prompt, 'update:get-staged-metadata')).resolves.toEqual({ success: true, data: h.meta });
+    const other = h.platform.createWindow({ width: 800, height: 600 });
+    await other.loadPage('hotUpdate');
+    await expect(h.platform.requestFromPage(other, 'update:prompt-action', ['restart-now'])).rejects.toThrow(/rejected/i);
+    const consolePage = h.platform.createWindow({ width: 800, height: 600 });
+    await consolePage.loadURL('http://127.0.0.1:8080/tarvel/AdminApp');
+    await expect(h.platform.requestFromPage(consolePage, 'download-and-install-update', [h.meta])).rejects.toThrow(/rejected/i);
+    expect(h.platform.app.quitCalls).toEqual([]);
+    await expect(h.platform.requestFromPage(prompt, 'update:prompt-action', ['restart-later'])).resolves.toEqual({ success: true });
   });
 });

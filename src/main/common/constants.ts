@@ -44,9 +44,18 @@ export interface InstallPathInputs {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The setting that runs a development build as an installed shell, with this resource directory. */
+export const RESOURCES_DIR_ENV = 'PELK_RESOURCES_DIR';
+
+/** True when the shell runs as installed: packaged, or a development build given a resource directory. */
+export function runsAsInstalled(isPackaged: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  return isPackaged || Boolean(env[RESOURCES_DIR_ENV]);
+}
+
 /**
  * Installed directories. Packaged builds use the fixed layout beside the archive; development
- * builds take the runtime directory from PELK_NODE_DIR (default: the sample runtime).
+ * builds take the runtime directory from PELK_NODE_DIR (default: the sample runtime), and with
+ * PELK_RESOURCES_DIR the archive and the unpacked resources from that directory.
  */
 export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.env }: InstallPathInputs): InstallPaths {
   if (isPackaged) {
@@ -61,11 +70,12 @@ export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.e
     };
   }
   const pelkNodeDir = path.resolve(env.PELK_NODE_DIR || path.join(APP_ROOT, 'dev', 'pelknode'));
+  const resourcesDir = env[RESOURCES_DIR_ENV] ? path.resolve(env[RESOURCES_DIR_ENV]) : undefined;
   return {
-    RESOURCE_DIR: path.join(APP_ROOT, 'resources'),
-    UN_PACK_RESOURCES_DIR: path.dirname(pelkNodeDir),
+    RESOURCE_DIR: resourcesDir ?? path.join(APP_ROOT, 'resources'),
+    UN_PACK_RESOURCES_DIR: resourcesDir ? path.join(resourcesDir, 'app.asar.unpacked', 'resources') : path.dirname(pelkNodeDir),
     PELK_NODE_DIR: pelkNodeDir,
-    NODE_DIR: path.join(pelkNodeDir, 'system', 'bin', 'node'),
+    NODE_DIR: env.PELK_HOT_UPDATE_RUNNER ? path.resolve(env.PELK_HOT_UPDATE_RUNNER) : path.join(pelkNodeDir, 'system', 'bin', 'node'),
     UPDATE_SERVER_URL: env.PELK_UPDATE_SERVER_URL || ASAR_UPDATE_SERVER_URL,
   };
 }

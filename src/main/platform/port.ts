@@ -10,6 +10,8 @@ import type { MessageOrigin } from '../../shared/wire.js';
 export type { BridgeConfig } from '../../shared/bridgeConfig.js';
 export type { MessageOrigin } from '../../shared/wire.js';
 
+import type { ArchiveFiles } from './archiveFiles.js';
+
 export type Unsubscribe = () => void;
 
 export interface Bounds {
@@ -298,6 +300,8 @@ export interface Platform {
   readonly transport: MessageTransport;
   readonly webContext: WebContextPort;
   readonly desktop: DesktopPort;
+  /** Plain file operations for application archives (never presented as directories). */
+  readonly archiveFiles: ArchiveFiles;
   /** true when the URL is the shell's own page document (any fragment). */
   isPageDocumentUrl(url: string): boolean;
 }

@@ -21,8 +21,10 @@ export interface UpdatesLayer {
   initialize(): void;
   /** Begins the silent update check of the start; never awaited. */
   checkSilently(): void;
-  /** The help menu's update check; absent while no update coordinator is wired. */
-  checkFromMenu?(): Promise<void> | void;
+  /** Help → Check for Updates: the check the user asked for, with its dialogs. */
+  checkFromMenu(): Promise<void>;
+  /** The open update prompt window's id, for the sender rule of its page's requests. */
+  promptWindowId?(): number | undefined;
 }
 
 /** The later layers of the shell, each with a small default until its full form is wired. */

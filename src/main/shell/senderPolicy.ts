@@ -18,6 +18,8 @@ export interface SenderPolicyInputs {
   consoleOrigin(): string | undefined;
   /** The main window's id once it exists. */
   mainWindowId?(): number | undefined;
+  /** The update prompt window's id while one is open. */
+  promptWindowId?(): number | undefined;
   /** In a development build, the page server that serves the shell's pages instead. */
   pagesDevServerUrl?: string;
 }
@@ -48,6 +50,7 @@ export function createSenderPolicy(inputs: SenderPolicyInputs): SenderCheck {
       if (!rule.pages) return 'not for shell pages';
       if (rule.pages !== '*' && !rule.pages.includes(page.route)) return `not for route "${page.route.slice(0, 50)}"`;
       if (rule.mainWindowOnly && sender.windowId !== inputs.mainWindowId?.()) return 'not the main window';
+      if (rule.promptWindowOnly && sender.windowId !== inputs.promptWindowId?.()) return 'not the update prompt window';
       return undefined;
     }
     if (page.kind === 'console') {

@@ -70,7 +70,7 @@ export function createShellTools(shell: ShellContext, inputs: ShellToolsInputs):
     openNodeConfig: () => nodeConfig.openWindow(),
     restart: () => void shell.restart(),
     resetSetup: inputs.resetSetup,
-    checkForUpdates: updates.checkFromMenu ? () => updates.checkFromMenu?.() : undefined,
+    checkForUpdates: () => updates.checkFromMenu(),
   });
   return {
     menu: { build: (window, runtimeReady) => shellMenu.build(window.platformWindow, runtimeReady) },

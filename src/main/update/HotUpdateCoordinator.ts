@@ -5,7 +5,7 @@ import type { Logger } from '../common/logger.js';
 import { dialogTexts, fillText, getText, updateTexts } from '../common/texts.js';
 import type { ArchiveFiles } from '../platform/archiveFiles.js';
 import type { Platform } from '../platform/port.js';
-import { failureText, type CheckResult, type PromptAction, type ResultRecord, type UpdateMetadata } from '../../shared/hotUpdate.js';
+import { failureText, type CheckResult, type PromptAction, type ResultRecord, type StagedMetadataRecord, type UpdateMetadata } from '../../shared/hotUpdate.js';
 import { helperArguments, helperSpawnOptions, HOT_UPDATE_SCRIPT_NAME, resolveRunner, type HotUpdateRunner } from './hotUpdateRunner.js';
 import { UpdateManager, type UpdateManagerDeps } from './UpdateManager.js';
 
@@ -15,12 +15,6 @@ export interface PromptWindow {
   focus(): void;
   close(): void;
   onClosed(listener: () => void): void;
-}
-
-/** The staged-metadata answer: whether an update was staged in this process, and its metadata. */
-export interface StagedMetadataRecord {
-  success: boolean;
-  data: UpdateMetadata | null;
 }
 
 /** The page requests the coordinator answers; `initialize` hands them to the wiring. */

@@ -1,6 +1,7 @@
 // The page document's router: the URL fragment names the page drawn into the root.
 import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
 import { EnvConfig } from '../envConfig/EnvConfig.js';
+import { HotUpdatePrompt } from '../hotUpdate/HotUpdatePrompt.js';
 import { StartupPage } from '../startup/StartupPage.js';
 import { parseHashRoute, type HashRoute } from './hashRoute.js';
 
@@ -20,13 +21,13 @@ const NodeConfigPage = lazy(() => import('../nodeConfig/NodeConfigPage.js'));
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
-  // The reset confirmation and update prompt pages are to come; until then their routes draw
-  // nothing, as an unknown route does.
+  // The reset confirmation page is to come; until then its route draws nothing, as an unknown
+  // route does.
   '/log': LogPage,
   '/nodeConfig': NodeConfigPage,
   '/envConfig': EnvConfig,
   '/resetSetup': EmptyPage,
-  '/hotUpdate': EmptyPage,
+  '/hotUpdate': HotUpdatePrompt,
 };
 
 function pageForRoute(path: string): ComponentType<RouteProps> {

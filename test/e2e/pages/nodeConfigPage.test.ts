@@ -33,7 +33,7 @@ async function open(locale: string, fileText = DEFAULT_TEXT, save: unknown = SAV
 
 const editorText = (page: Page) => page.locator('.cm-content').evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (line) => line.textContent).join('\n'));
 const marker = (page: Page) => page.getByTestId('node-config-changed');
-const sent = async (page: Page) => (await stubState(page)).sent.map((m) => (m.args.length ? `${m.name} ${JSON.stringify(m.args[0])}` : m.name));
+const sent = async (page: Page) => (await stubState(page)).calls.map((m) => (m.args.length ? `${m.name} ${JSON.stringify(m.args[0])}` : m.name));
 
 /** Replaces the port in the editor as a user would type it. */
 async function editPort(page: Page, port: string): Promise<string> {

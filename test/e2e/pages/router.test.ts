@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envConfigTexts, launcherTexts } from '../../../src/pages/texts.js';
+import { envConfigTexts, hotUpdatePromptTexts, launcherTexts } from '../../../src/pages/texts.js';
 import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, stubState, watchConsole } from './support/bridgeStub.js';
 import { pageUrl } from './support/pageDocument.js';
@@ -48,6 +48,11 @@ describe('page document', () => {
     await expect.poll(heading).toBe(envConfigTexts.en.title);
   });
 
+  it.each(['#hotUpdate', '#/hotUpdate'])('shows the update prompt for %s', async (hash) => {
+    await page.goto(pageUrl(hash.slice(1)));
+    await expect.poll(heading).toBe(hotUpdatePromptTexts.en.subtitle);
+  });
+
   it.each([
     ['#log', '.pelk-log'],
     ['#/log', '.pelk-log'],
@@ -58,7 +63,7 @@ describe('page document', () => {
     await page.locator(selector).waitFor();
   });
 
-  it.each(['/resetSetup?lang=zh', '/hotUpdate', '/unknown', '/Luncher', '', '/constructor'])(
+  it.each(['/resetSetup?lang=zh', '/unknown', '/Luncher', '', '/constructor'])(
     'draws nothing (yet) for %j',
     async (route) => {
       await page.goto(pageUrl(route));
@@ -80,6 +85,10 @@ describe('page document', () => {
     await expect.poll(heading).toBe(launcherTexts.en.loading);
     await page.evaluate(() => {
       window.location.hash = '/hotUpdate';
+    });
+    await expect.poll(heading).toBe(hotUpdatePromptTexts.en.subtitle);
+    await page.evaluate(() => {
+      window.location.hash = '/nowhere';
     });
     await expect.poll(rootHtml).toBe('');
   });

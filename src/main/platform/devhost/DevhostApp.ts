@@ -4,7 +4,8 @@
  * process once this one has exited.
  */
 import { spawn } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import asar from '@electron/asar';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppPort, PlatformWindow, QuitEvent, Unsubscribe, UserDirectory } from '../port.js';
@@ -39,6 +40,9 @@ export function spawnDetachedAtExit(command: string, args: string[]): void {
   });
 }
 
+/** The launcher that make-resources writes into a resource directory: the installed shell's executable. */
+export const RESOURCES_LAUNCHER = 'pelkai-desktop';
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -62,6 +66,7 @@ export class DevhostApp implements AppPort {
   private exiting = false;
   private lockFile: string | undefined;
   private relaunchArgs: string[] | undefined;
+  private version: string | undefined;
 
   constructor(private readonly host: DevhostAppHost, private readonly options: DevhostAppOptions) {}
 
@@ -201,7 +206,11 @@ export class DevhostApp implements AppPort {
   }
 
   getExecutablePath(): string {
-    return process.execPath;
+    const resources = this.installedResources();
+    const launcher = resources ? path.join(resources, RESOURCES_LAUNCHER) : undefined;
+    // Run as installed, the shell's executable is the launcher beside the archive, so a helper
+    // that starts "the executable" starts the shell again with the settings it inherits.
+    return launcher && existsSync(launcher) ? launcher : process.execPath;
   }
 
   getArgs(): string[] {
@@ -209,11 +218,27 @@ export class DevhostApp implements AppPort {
   }
 
   getVersion(): string {
+    if (this.version === undefined) this.version = this.readVersion();
+    return this.version;
+  }
+
+  /** Installed runs take the version from the archive, as a packaged shell does. */
+  private readVersion(): string {
     try {
-      return String(JSON.parse(readFileSync(path.join(this.options.appRoot, 'package.json'), 'utf8')).version);
+      const resources = this.installedResources();
+      const text = resources
+        ? asar.extractFile(path.join(resources, 'app.asar'), 'package.json').toString('utf8')
+        : readFileSync(path.join(this.options.appRoot, 'package.json'), 'utf8');
+      if (resources) asar.uncache(path.join(resources, 'app.asar'));
+      return String(JSON.parse(text).version);
     } catch {
       return '0.0.0';
     }
+  }
+
+  private installedResources(): string | undefined {
+    const dir = this.options.env.PELK_RESOURCES_DIR;
+    return dir ? path.resolve(dir) : undefined;
   }
 
   getLocale(): string {
@@ -225,7 +250,7 @@ export class DevhostApp implements AppPort {
   }
 
   getResourcesPath(): string {
-    return path.join(this.options.appRoot, 'resources');
+    return this.installedResources() ?? path.join(this.options.appRoot, 'resources');
   }
 
   getAppPath(): string {

@@ -3,13 +3,14 @@
  * named partition a persistent browser profile under the user data directory, dialogs scripted
  * or asked on the terminal. It lets the whole shell run, and be tested, without Electron.
  */
-import { mkdirSync } from 'node:fs';
+import fs, { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../shared/wire.js';
 import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { APP_ROOT } from '../../common/constants.js';
+import { archiveFilesOver } from '../archiveFiles.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
 import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type { Bounds, MessageSender, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
@@ -72,6 +73,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly menu: DevhostMenu;
   readonly transport = new DevhostTransport();
   readonly desktop: DevhostDesktop;
+  readonly archiveFiles = archiveFilesOver(fs);
   readonly webContext: WebContextPort;
   readonly pageDocumentUrl: string;
   readonly screen: Bounds;

@@ -3,6 +3,7 @@
  */
 import { logger } from '../../common/logger.js';
 import { startShell } from '../../index.js';
+import { createHotUpdateLayer } from '../../update/updatesLayer.js';
 import { DevhostPlatform } from './DevhostPlatform.js';
 
 // As in Electron's main process, a stray rejection is reported, not fatal.
@@ -20,7 +21,11 @@ try {
 }
 console.log(`[devhost] PelkAI desktop on the Chromium dev host (${platform.headless ? 'headless' : 'windows visible'})`);
 if (platform.headlessReason) console.log(`[devhost] ${platform.headlessReason}`);
-const shell = startShell(platform);
+// The hot-update helper runs on the Node that runs the shell unless PELK_HOT_UPDATE_RUNNER names one.
+const shell = startShell(platform, {
+  updates: createHotUpdateLayer,
+  ...(process.env.PELK_HOT_UPDATE_RUNNER ? {} : { paths: { NODE_DIR: process.execPath } }),
+});
 shell.ready.catch((error: unknown) => {
   console.error(`[devhost] the shell could not start: ${error instanceof Error ? error.message : String(error)}`);
   logger.error('Dev host start failed', error);

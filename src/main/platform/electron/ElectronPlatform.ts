@@ -2,6 +2,7 @@
  * The platform port over the real Electron package: the product's host on Windows and macOS
  * (and Linux). A thin mapping; every decision lives in the core.
  */
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -17,6 +18,7 @@ import {
   type MessageBoxOptions as ElectronMessageBoxOptions,
 } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
+import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
 import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type {
   AppPort,
@@ -62,6 +64,8 @@ export class ElectronPlatform implements Platform {
   readonly transport = new IpcTransport();
   readonly webContext: WebContextPort;
   readonly desktop: DesktopPort;
+  // Electron's fs presents *.asar files as directories; original-fs handles them as plain files.
+  readonly archiveFiles: ArchiveFiles = archiveFilesOver(createRequire(import.meta.url)('original-fs') as typeof import('node:fs'));
   private readonly assets = defaultAssets();
   private readonly wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
 

@@ -18,6 +18,7 @@ export function createDefaultLayers(desktop: DesktopPort, log: Logger, titleBar:
     updates: {
       initialize: () => undefined,
       checkSilently: () => log.info('No update service is configured; skipping the update check'),
+      checkFromMenu: async () => log.info('No update service is configured; the menu check does nothing'),
     },
   };
 }

@@ -9,6 +9,7 @@ import type { Unsubscribe } from '../../platform/port.js';
 import type { MessageHub } from '../MessageHub.js';
 import type { NodeConfigWindows } from '../NodeConfigWindow.js';
 import type { TitleBarSupport } from '../titleBar.js';
+import type { HotUpdateRequests } from '../../update/HotUpdateCoordinator.js';
 import type { SignInOperations } from './shellOptions.js';
 
 export interface PageOperations {
@@ -62,6 +63,17 @@ export function registerPageHandlers(hub: Hub, ops: PageOperations): Unsubscribe
   return () => {
     for (const off of offs) off();
   };
+}
+
+/** The update requests; the update coordinator registers them when it is initialised. */
+export function registerUpdateHandlers(hub: Hub, updates: HotUpdateRequests): Unsubscribe[] {
+  return [
+    hub.handle('check-for-updates', () => updates.checkForUpdates()),
+    hub.handle('download-and-install-update', (_event, metadata) => updates.downloadAndInstallUpdate(metadata)),
+    hub.handle('rollback-update', () => updates.rollbackUpdate()),
+    hub.handle('update:get-staged-metadata', () => updates.getStagedMetadata()),
+    hub.handle('update:prompt-action', (_event, action) => updates.promptAction(action)),
+  ];
 }
 
 function registerSignInHandlers(hub: Hub, signIn: SignInOperations): Unsubscribe[] {

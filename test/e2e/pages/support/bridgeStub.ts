@@ -3,12 +3,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface BridgeStubOptions {
-  /** Request answers in place from the page's first script on (see `BridgeStubState.answers`). */
-  answers?: Record<string, unknown>;
   /** Replaces navigator.platform (e.g. "Win32" to get the Windows path rule). */
   platform?: string;
   /** Answer of getDefaultPath; null makes the request fail. */
   defaultPath?: string | null;
+  /** Answers of requests by channel: a value to resolve with, or `{ fail: message }`. Others fail. */
+  answers?: Record<string, unknown>;
   /** Answer of getSetupNotice (default null, a plain first run). */
   setupNotice?: { reason: string; path: string } | null;
 }
@@ -21,17 +21,18 @@ export interface RecordedCall {
 /** The stub's state, as the page holds it under window.__pelkStub. */
 export interface BridgeStubState {
   sent: RecordedCall[];
+  /** Requests made through the generic messaging object. */
+  requests: RecordedCall[];
+  /** Messages and requests in the order the page made them; requests named "request <channel>". */
+  calls: RecordedCall[];
+  /** The request answers now (from the options, changed by `answerRequests`). */
+  answers: Record<string, unknown>;
   envCalls: RecordedCall[];
   violations: string[];
   /** When set, every status request is answered with this string. */
   status: string | null;
   /** Answers of openDirDialog, used in order; null when they run out. */
   picks: (string | null)[];
-  /**
-   * Answers of requests by channel: a value, or `{ reject: message }`; a list is used in order.
-   * Requests are recorded in `sent` as "request <channel>".
-   */
-  answers: Record<string, unknown>;
   emit(channel: string, ...args: unknown[]): void;
   listenerCount(channel: string): number;
 }
@@ -42,11 +43,13 @@ function installStub(options: BridgeStubOptions): void {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const stub: BridgeStubState = {
     sent: [],
+    requests: [],
+    calls: [],
+    answers: { ...(options.answers ?? {}) },
     envCalls: [],
     violations: [],
     status: null,
     picks: [],
-    answers: {},
     emit(channel, ...args) {
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(...args);
     },
@@ -55,7 +58,6 @@ function installStub(options: BridgeStubOptions): void {
     },
   };
   const w = window as unknown as StubWindow & Record<string, unknown>;
-  if (options.answers) Object.assign(stub.answers, options.answers);
   w.__pelkStub = stub;
   document.addEventListener('securitypolicyviolation', (event) => {
     stub.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
@@ -67,6 +69,7 @@ function installStub(options: BridgeStubOptions): void {
   w.pelkBridge = {
     send(channel: string, ...args: unknown[]) {
       stub.sent.push({ name: channel, args });
+      stub.calls.push({ name: channel, args });
       if (channel === 'runtime:status-request' && stub.status !== null) {
         const answer = stub.status;
         // The main process answers asynchronously, but not on a timer the page's clock controls.
@@ -74,13 +77,12 @@ function installStub(options: BridgeStubOptions): void {
       }
     },
     request(channel: string, ...args: unknown[]) {
-      stub.sent.push({ name: `request ${channel}`, args });
-      if (!Object.prototype.hasOwnProperty.call(stub.answers, channel)) return Promise.reject(new Error(`no answer for ${channel}`));
-      let answer = stub.answers[channel];
-      if (Array.isArray(answer)) answer = answer.length > 1 ? answer.shift() : answer[0];
-      if (answer !== null && typeof answer === 'object' && 'reject' in answer) {
-        return Promise.reject(new Error(String((answer as { reject: unknown }).reject)));
-      }
+      stub.requests.push({ name: channel, args });
+      stub.calls.push({ name: `request ${channel}`, args });
+      const answers = stub.answers;
+      if (!Object.prototype.hasOwnProperty.call(answers, channel)) return Promise.reject(new Error(`no answer for ${channel}`));
+      const answer = answers[channel] as { fail?: string } | undefined;
+      if (answer && typeof answer === 'object' && typeof answer.fail === 'string') return Promise.reject(new Error(answer.fail));
       return Promise.resolve(answer);
     },
     subscribe(channel: string, listener: (...args: unknown[]) => void) {
@@ -127,10 +129,10 @@ export async function addBridgeStub(context: BrowserContext, options: BridgeStub
 }
 
 /** Reads the stub's recorded state from the page. */
-export function stubState(page: Page): Promise<Pick<BridgeStubState, 'sent' | 'envCalls' | 'violations' | 'status' | 'picks'>> {
+export function stubState(page: Page): Promise<Pick<BridgeStubState, 'sent' | 'requests' | 'calls' | 'envCalls' | 'violations' | 'status' | 'picks'>> {
   return page.evaluate(() => {
-    const { sent, envCalls, violations, status, picks } = (window as unknown as StubWindow).__pelkStub;
-    return { sent, envCalls, violations, status, picks };
+    const { sent, requests, calls, envCalls, violations, status, picks } = (window as unknown as StubWindow).__pelkStub;
+    return { sent, requests, calls, envCalls, violations, status, picks };
   });
 }
 
@@ -139,18 +141,18 @@ export function pushStatus(page: Page, status: string): Promise<void> {
   return page.evaluate((s) => (window as unknown as StubWindow).__pelkStub.emit('runtime:status', s), status);
 }
 
+/** Replaces some request answers (see `BridgeStubOptions.answers`). */
+export function answerRequests(page: Page, answers: Record<string, unknown>): Promise<void> {
+  return page.evaluate((a) => {
+    Object.assign((window as unknown as StubWindow).__pelkStub.answers, a);
+  }, answers);
+}
+
 /** Sets the string that every later status request is answered with (null: no answers). */
 export function answerStatusWith(page: Page, status: string | null): Promise<void> {
   return page.evaluate((s) => {
     (window as unknown as StubWindow).__pelkStub.status = s;
   }, status);
-}
-
-/** Sets the answers of requests (see `answers`). */
-export function answerRequests(page: Page, answers: Record<string, unknown>): Promise<void> {
-  return page.evaluate((a) => {
-    Object.assign((window as unknown as StubWindow).__pelkStub.answers, a);
-  }, answers);
 }
 
 /** Queues answers for the folder picker. */

@@ -1,0 +1,52 @@
+import { runsAsInstalled } from '../common/constants.js';
+import type { UpdatesLayer } from '../shell/layers.js';
+import { registerUpdateHandlers } from '../shell/lifecycle/pageHandlers.js';
+import type { ShellContext } from '../shell/lifecycle/shellContext.js';
+import { HotUpdateCoordinator } from './HotUpdateCoordinator.js';
+import { HotUpdatePromptWindow } from './HotUpdatePromptWindow.js';
+
+/** The update layer of a shell: the process's one coordinator, and what the shell asks of it. */
+export interface HotUpdateLayer extends UpdatesLayer {
+  coordinator: HotUpdateCoordinator;
+  promptWindowId(): number | undefined;
+}
+
+/** Creates the coordinator at load; it is initialised at the ready point. */
+export function createHotUpdateLayer(shell: ShellContext): HotUpdateLayer {
+  const { platform, log, env, paths, hub } = shell;
+  let prompt: HotUpdatePromptWindow | undefined;
+  const coordinator = new HotUpdateCoordinator({
+    platform,
+    log,
+    paths,
+    isDev: !runsAsInstalled(platform.app.isPackaged(), env),
+    files: platform.archiveFiles,
+    env,
+    createPromptWindow: () => {
+      const window = new HotUpdatePromptWindow(
+        { platform, hub, log, env },
+        {
+          // The prompt shows only the shell's own page; no console origin gets the bridge here.
+          consoleOrigin: '',
+          os: platform.os,
+          customHeadFragments: [],
+          ...(shell.pagesDevServer ? { pageDocumentUrl: shell.pagesDevServer } : {}),
+        },
+      );
+      prompt = window;
+      return window;
+    },
+    registerRequests: (requests) => {
+      registerUpdateHandlers(hub, requests);
+    },
+  });
+  return {
+    coordinator,
+    initialize: () => coordinator.initialize(),
+    checkSilently: () => {
+      void coordinator.checkForUpdatesOnStartup();
+    },
+    checkFromMenu: () => coordinator.checkForUpdatesFromMenu(),
+    promptWindowId: () => (prompt && !prompt.isDestroyed() && coordinator.hotUpdatePromptWindow === prompt ? prompt.id : undefined),
+  };
+}
