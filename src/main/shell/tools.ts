@@ -13,7 +13,7 @@ import { LogBrowserWindow, LogWindowSlot } from './LogBrowserWindow.js';
 import type { MainWindowBridgeSettings } from './MainBrowserWindow.js';
 import { ShellMenu } from './menu/ShellMenu.js';
 import { NodeConfigWindows } from './NodeConfigWindow.js';
-import { originOf } from './senderPolicy.js';
+import { originOf } from '../../shared/pageDocument.js';
 
 /** The main window's bridge settings other than the console origin. */
 export function shellBridgeSettings(shell: Pick<ShellContext, 'platform' | 'pagesDevServer'>, customHeadFragments?: readonly string[]): MainWindowBridgeSettings {
