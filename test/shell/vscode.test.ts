@@ -22,7 +22,8 @@ afterEach(async () => {
 
 /** A `code` on the search path that writes its arguments to a file and ends with the code given. */
 async function fakeCode(exitCode = 0): Promise<void> {
-  const script = `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)));\nprocess.exit(${exitCode});\n`;
+  // Written aside and renamed, so a reader never sees half of it.
+  const script = `#!${process.execPath}\nconst fs = require('fs');\nfs.writeFileSync(${JSON.stringify(record + '.tmp')}, JSON.stringify(process.argv.slice(2)));\nfs.renameSync(${JSON.stringify(record + '.tmp')}, ${JSON.stringify(record)});\nprocess.exit(${exitCode});\n`;
   await writeFile(path.join(bin, 'code'), script);
   await chmod(path.join(bin, 'code'), 0o755);
 }

@@ -1,33 +1,43 @@
 // The page document's router: the URL fragment names the page drawn into the root.
+//
+// The startup page is drawn from the startup bundle; every other page comes from the later
+// part (later.tsx), loaded on first use. To add a page, put it into LATER_PAGES in later.tsx
+// and its route here as `later('/route')`.
 import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
-import { EnvConfig } from '../envConfig/EnvConfig.js';
-import { HotUpdatePrompt } from '../hotUpdate/HotUpdatePrompt.js';
 import { StartupPage } from '../startup/StartupPage.js';
 import { parseHashRoute, type HashRoute } from './hashRoute.js';
+import { loadLaterPart } from './laterPart.js';
+import type { RouteProps } from './routeProps.js';
 
-export interface RouteProps {
-  /** The route's parameters (after "?" in the fragment). */
-  params: Readonly<Record<string, string>>;
-}
+export type { RouteProps };
 
 /** A page with nothing on it: what an unknown route shows. */
 function EmptyPage(): null {
   return null;
 }
 
-// The terminal and the editor are large and never needed at startup: loaded when first shown.
-const LogPage = lazy(() => import('../log/LogPage.js'));
-const NodeConfigPage = lazy(() => import('../nodeConfig/NodeConfigPage.js'));
+/** The page of the later part at this route, loaded when first drawn. */
+function later(route: string): ComponentType<RouteProps> {
+  return lazy(async () => {
+    try {
+      const part = await loadLaterPart();
+      return { default: part.LATER_PAGES[route] ?? EmptyPage };
+    } catch (error) {
+      console.error('[pelk-pages] page not loaded:', route, error);
+      return { default: EmptyPage };
+    }
+  });
+}
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
   // The reset confirmation page is to come; until then its route draws nothing, as an unknown
   // route does.
-  '/log': LogPage,
-  '/nodeConfig': NodeConfigPage,
-  '/envConfig': EnvConfig,
+  '/log': later('/log'),
+  '/nodeConfig': later('/nodeConfig'),
+  '/envConfig': later('/envConfig'),
   '/resetSetup': EmptyPage,
-  '/hotUpdate': HotUpdatePrompt,
+  '/hotUpdate': later('/hotUpdate'),
 };
 
 function pageForRoute(path: string): ComponentType<RouteProps> {
@@ -51,10 +61,11 @@ function useHashRoute(): HashRoute {
 export function HashRouter(): JSX.Element {
   const route = useHashRoute();
   const Page = pageForRoute(route.path);
-  // Keyed by path so that moving between routes mounts the new page afresh.
+  // Keyed by path so that moving between routes mounts the new page afresh; a page still
+  // loading draws nothing, as an empty route does.
   return (
-    <Suspense fallback={null}>
-      <Page key={route.path} params={route.params} />
+    <Suspense key={route.path} fallback={null}>
+      <Page params={route.params} />
     </Suspense>
   );
 }
