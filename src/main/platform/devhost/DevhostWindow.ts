@@ -10,6 +10,7 @@ import type {
 } from '../port.js';
 import { BridgeWorld, type BridgeWorldCall } from './bridgeWorld.js';
 import { parseExtraHeaders } from './extraHeaders.js';
+import { PageOutbox } from './PageOutbox.js';
 
 /** What a window needs from the dev host that owns it. */
 export interface WindowHost {
@@ -29,9 +30,6 @@ export interface WindowHost {
 
 type Listener = () => void;
 
-/** Messages kept for a page that is not listening yet; older ones give way. */
-const OUTBOX_LIMIT = 500;
-
 export class DevhostWindow implements PlatformWindow {
   private page: Page | undefined;
   private readonly ready: Promise<Page>;
@@ -48,8 +46,7 @@ export class DevhostWindow implements PlatformWindow {
   private restoreBounds: Bounds | undefined;
   private userAgent: string;
   private cdp: Promise<CDPSession> | undefined;
-  private readonly outbox: Array<[string, unknown[]]> = [];
-  private waiting: { doc: string; resolve: (answer: DevhostPollAnswer) => void } | undefined;
+  private readonly outbox: PageOutbox;
   private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   private navigationHandler: ((url: string) => boolean) | undefined;
   private readonly listeners = new Map<WindowEvent, Set<Listener>>();
@@ -66,6 +63,7 @@ export class DevhostWindow implements PlatformWindow {
       height,
     };
     this.userAgent = options.userAgent ?? '';
+    this.outbox = new PageOutbox((...parts) => host.warn(...parts));
     this.ready = this.setUp();
     this.ready.catch((error) => {
       host.warn('Dev host window could not open its page', error);
@@ -193,37 +191,13 @@ export class DevhostWindow implements PlatformWindow {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    let copy: unknown[];
-    try {
-      // Copied now, as a message is serialised when sent.
-      copy = JSON.parse(JSON.stringify(args)) as unknown[];
-    } catch (error) {
-      this.host.warn('Message to the page not serialisable', channel, error);
-      return;
-    }
-    this.outbox.push([channel, copy]);
-    if (this.outbox.length > OUTBOX_LIMIT) this.outbox.splice(0, this.outbox.length - OUTBOX_LIMIT);
-    this.flush();
+    this.outbox.push(channel, args);
   }
 
-  /**
-   * The page's bridge waits for messages. A newer poll supersedes a waiting one (the old
-   * document is gone, or a page script is interfering); the superseded poll gets null.
-   */
+  /** The page's bridge waits for messages (see PageOutbox). */
   poll(isMainFrame: boolean, doc: string): Promise<DevhostPollAnswer> {
     if (this.destroyed || !this.page || !isMainFrame) return Promise.resolve(null);
-    this.waiting?.resolve(null);
-    return new Promise<DevhostPollAnswer>((resolve) => {
-      this.waiting = { doc, resolve };
-      this.flush();
-    });
-  }
-
-  private flush(): void {
-    const waiting = this.waiting;
-    if (!waiting || this.outbox.length === 0) return;
-    this.waiting = undefined;
-    waiting.resolve(this.outbox.splice(0));
+    return this.outbox.poll(doc);
   }
 
   // ---- window opening and navigation ----
@@ -340,9 +314,7 @@ export class DevhostWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.focusedNow = false;
-    this.outbox.length = 0;
-    this.waiting?.resolve(null);
-    this.waiting = undefined;
+    this.outbox.close();
     this.host.closed(this);
     this.emit('closed');
   }

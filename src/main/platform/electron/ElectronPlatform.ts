@@ -5,18 +5,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import {
-  app,
-  BrowserWindow,
-  clipboard,
-  dialog,
-  ipcMain,
-  Menu,
-  screen,
-  session,
-  shell,
-  type MessageBoxOptions as ElectronMessageBoxOptions,
-} from 'electron';
+import { app, BrowserWindow, clipboard, ipcMain, Menu, screen, session, shell } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
 import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
 import { matchesAnyResponsePattern } from '../responsePatterns.js';
@@ -26,21 +15,20 @@ import type {
   DesktopPort,
   DialogPort,
   MenuPort,
-  MessageBoxOptions,
   Platform,
   PlatformWindow,
-  UserDirectory,
   WebContextPort,
   WindowOptions,
 } from '../port.js';
 import { resolveUserDirectory } from '../userDirectories.js';
+import { createElectronApp } from './ElectronApp.js';
+import { createElectronDialogs } from './ElectronDialogs.js';
 import { bridgeConfigJson } from '../../../shared/bridgeConfig.js';
 import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../shared/wire.js';
 import { type ElectronAssets, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
-import { attachShortcuts } from './shortcuts.js';
 
 /** The built bridge and page document below the application root. */
 export function defaultAssets(root: string = APP_ROOT): ElectronAssets & { pageDocumentPath: string } {
@@ -74,14 +62,15 @@ export class ElectronPlatform implements Platform {
     // Chromium's own storage follows an overridden data directory; it must be set before ready.
     const userData = resolveUserDirectory('userData', (name) => app.getPath(name), env, app.isPackaged);
     if (userData !== app.getPath('userData')) app.setPath('userData', userData);
-    this.app = this.createApp(env);
+    const browserWindowOf = (window: PlatformWindow) => (window as ElectronWindow).browserWindow;
+    this.app = createElectronApp(env, { wrap: (window) => this.wrap(window), browserWindowOf });
     // A preload asks for its window's bridge configuration as it is at the document's start.
     ipcMain.on(IPC_BRIDGE_CONFIG_CHANNEL, (event) => {
       const owner = BrowserWindow.fromWebContents(event.sender);
       const config = owner ? this.wrappers.get(owner)?.bridgeConfig : undefined;
       event.returnValue = config ? bridgeConfigJson(config, this.assets.pageDocumentUrl) : null;
     });
-    this.dialogs = this.createDialogs();
+    this.dialogs = createElectronDialogs(browserWindowOf);
     this.menu = {
       setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronMenu(template)) : null),
     };
@@ -130,67 +119,5 @@ export class ElectronPlatform implements Platform {
       this.wrappers.set(window, wrapped);
     }
     return wrapped;
-  }
-
-  private createApp(env: NodeJS.ProcessEnv): AppPort {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const on = (event: string, handler: (...args: any[]) => void) => {
-      const emitter = app as unknown as NodeJS.EventEmitter;
-      emitter.on(event, handler);
-      return () => {
-        emitter.removeListener(event, handler);
-      };
-    };
-    return {
-      whenReady: () => app.whenReady(),
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-      onBeforeQuit: (handler) => on('before-quit', handler),
-      removeAllBeforeQuitHandlers: () => {
-        app.removeAllListeners('before-quit');
-      },
-      onWillQuit: (handler) => on('will-quit', handler),
-      onWindowAllClosed: (handler) => on('window-all-closed', handler),
-      onWindowCreated: (handler) => on('browser-window-created', (_event: unknown, window: BrowserWindow) => handler(this.wrap(window))),
-      attachStandardShortcuts: (window) => attachShortcuts((window as ElectronWindow).browserWindow),
-      quit: () => app.quit(),
-      exit: (code) => app.exit(code),
-      relaunch: (args) => app.relaunch({ args }),
-      disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
-      appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
-      setAppUserModelId: (id) => app.setAppUserModelId(id),
-      getPath: (name: UserDirectory) => resolveUserDirectory(name, (n) => app.getPath(n), env, app.isPackaged),
-      getExecutablePath: () => app.getPath('exe'),
-      getArgs: () => process.argv.slice(1),
-      getVersion: () => app.getVersion(),
-      getLocale: () => app.getLocale(),
-      isPackaged: () => app.isPackaged,
-      getResourcesPath: () => process.resourcesPath,
-      getAppPath: () => app.getAppPath(),
-    };
-  }
-
-  private createDialogs(): DialogPort {
-    const owner = (parent: PlatformWindow | null) => (parent && !parent.isDestroyed() ? (parent as ElectronWindow).browserWindow : undefined);
-    const options = (o: MessageBoxOptions): ElectronMessageBoxOptions => ({ ...o });
-    return {
-      showMessageBox: async (parent, o) => {
-        const bw = owner(parent);
-        const result = bw ? await dialog.showMessageBox(bw, options(o)) : await dialog.showMessageBox(options(o));
-        return result.response;
-      },
-      showMessageBoxSync: (parent, o) => {
-        const bw = owner(parent);
-        return bw ? dialog.showMessageBoxSync(bw, options(o)) : dialog.showMessageBoxSync(options(o));
-      },
-      showErrorBox: (title, content) => dialog.showErrorBox(title, content),
-      showFolderPicker: async (parent, o) => {
-        const properties: ('openDirectory' | 'createDirectory')[] = ['openDirectory'];
-        if (o.createDirectory) properties.push('createDirectory');
-        const request = { title: o.title, defaultPath: o.defaultPath, properties };
-        const bw = owner(parent);
-        const result = bw ? await dialog.showOpenDialog(bw, request) : await dialog.showOpenDialog(request);
-        return result.canceled ? [] : result.filePaths;
-      },
-    };
   }
 }
