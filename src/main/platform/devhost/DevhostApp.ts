@@ -65,16 +65,25 @@ export class DevhostApp implements AppPort {
   private quitting = false;
   private exiting = false;
   private lockFile: string | undefined;
+  private lockRefused = false;
   private relaunchArgs: string[] | undefined;
   private version: string | undefined;
 
   constructor(private readonly host: DevhostAppHost, private readonly options: DevhostAppOptions) {}
 
   whenReady(): Promise<void> {
+    // The lock comes before the browser: a second browser on the same profile cannot even
+    // launch, so a second instance would die before it could say that one is already open.
+    if (!this.requestSingleInstanceLock()) {
+      this.lockRefused = true;
+      return Promise.resolve();
+    }
     return this.host.launch();
   }
 
   requestSingleInstanceLock(): boolean {
+    // An instance that found the lock taken at its ready point has no browser: it must stay second.
+    if (this.lockRefused) return false;
     const dir = this.getPath('userData');
     mkdirSync(dir, { recursive: true });
     const file = path.join(dir, 'devhost-instance.lock');
