@@ -129,6 +129,15 @@ describe.each<[string, LauncherTextTable, string]>([
     expect(restarts).toEqual([{ name: 'app:restart', args: [] }]);
   });
 
+  it('shows runtime text in the details without bidirectional overrides or terminal sequences', async () => {
+    await open();
+    await pushStatus(
+      page,
+      progressStatus({ phase: 'runtime_startup', state: 'failed', error: 'saved to report\u202Etxt.exe', detail: `\u2066${ESC}[31mred\u2069 line` }),
+    );
+    await expect.poll(() => detailsBody(page).textContent()).toBe('saved to reporttxt.exe\n\nred line');
+  });
+
   it('names the failure when no error text came with it', async () => {
     await open();
     await pushStatus(page, progressStatus({ phase: 'runtime_startup', state: 'failed' }));
