@@ -1,13 +1,17 @@
 // The startup progress page: asks for the startup status every second and shows it.
-import { Button } from 'antd';
-import { useEffect, useReducer, type JSX } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import type { MessageListener } from '../../shared/bridgeApi.js';
 import logoUrl from '../assets/pelkai-logo.svg';
 import { getTexts, launcherTexts } from '../texts.js';
 import { StartupDetails } from './StartupDetails.js';
 import { computeStartupView } from './startupDisplay.js';
 import { initialStartupPageState, startupPageReducer } from './startupState.js';
+import { loadLaterPart } from '../router/laterPart.js';
 import './StartupPage.css';
+
+// The kit's button comes with the later part: only a failed start draws it, so the first
+// paint does not wait for the kit.
+const Button = lazy(() => loadLaterPart().then((part) => ({ default: part.Button })));
 
 /** How often the page asks for the status. */
 const POLL_INTERVAL_MS = 1000;
@@ -19,8 +23,22 @@ function requestStatus(): void {
   window.pelkBridge?.send('runtime:status-request');
 }
 
-function restartAndRecover(): void {
-  window.pelkBridge?.send('app:restart');
+/** The restart button: busy from the first click on, so the request is sent once. */
+function RestartButton({ label }: { label: string }): JSX.Element {
+  const sent = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const restart = () => {
+    // The ref, not the state: two clicks within one render must still send once.
+    if (sent.current) return;
+    sent.current = true;
+    setBusy(true);
+    window.pelkBridge?.send('app:restart');
+  };
+  return (
+    <Button type="primary" style={RESTART_BUTTON_STYLE} loading={busy} aria-busy={busy} onClick={restart}>
+      {label}
+    </Button>
+  );
 }
 
 /** The indeterminate progress bar: shows activity, never a percentage. */
@@ -66,9 +84,9 @@ export function StartupPage(): JSX.Element {
           {!view.failed && <ProgressTrack />}
           {view.stale && <p className="pelk-startup__hint">{texts.noRecentProgress}</p>}
           {view.failed && (
-            <Button type="primary" style={RESTART_BUTTON_STYLE} onClick={restartAndRecover}>
-              {texts.restartAndRecover}
-            </Button>
+            <Suspense fallback={null}>
+              <RestartButton label={texts.restartAndRecover} />
+            </Suspense>
           )}
         </div>
       </main>
