@@ -3,7 +3,8 @@
 // and about 150 MB on standard error, then fails, so the startup page stays on. Measures the
 // shell's peak resident memory and how quickly the startup page answers while it happens.
 // Standalone: node bench/flood.bench.mjs   (build first: npm run build)
-// BENCH_FLOOD_LINES (default 10000000), BENCH_STDERR_MB (default 150), BENCH_PIPE_KBPS (default 512).
+// BENCH_FLOOD_LINES (default 10000000), BENCH_STDERR_MB (default 150), BENCH_PIPE_KBPS (default 512);
+// BENCH_SCREENSHOT=<file.png> keeps a picture of the failure view.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -140,6 +141,7 @@ try {
         details = seen.details;
         if (seen.restart && seen.details.includes(FAILURE_TEXT)) {
           failedShown = true;
+          if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
           break;
         }
       }

@@ -138,6 +138,15 @@ describe.each<[string, LauncherTextTable, string]>([
     expect(await button.locator('.ant-btn-loading-icon').count()).toBe(1);
   });
 
+  it('shows runtime text in the details without bidirectional overrides or terminal sequences', async () => {
+    await open();
+    await pushStatus(
+      page,
+      progressStatus({ phase: 'runtime_startup', state: 'failed', error: 'saved to report\u202Etxt.exe', detail: `\u2066${ESC}[31mred\u2069 line` }),
+    );
+    await expect.poll(() => detailsBody(page).textContent()).toBe('saved to reporttxt.exe\n\nred line');
+  });
+
   it('names the failure when no error text came with it', async () => {
     await open();
     await pushStatus(page, progressStatus({ phase: 'runtime_startup', state: 'failed' }));
