@@ -145,9 +145,14 @@ describe('ending a flow', () => {
   it('cancelled before the listener is up: no browser, no port left open', async () => {
     const signIn = rig();
     const flow = signIn.start({ authUrl: AUTH });
+    const { server } = (signIn.manager as unknown as { currentServer: { server: http.Server } }).currentServer;
+    const listened = new Promise<number>((resolve) => server.prependOnceListener('listening', () => resolve((server.address() as { port: number }).port)));
+    const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
     signIn.manager.cancelOAuth();
     expect(await flow.result).toMatchObject({ error: 'cancelled' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const port = await listened;
+    await closed;
+    expect(await accepts(port)).toBe(false);
     expect(signIn.openedUrls).toEqual([]);
     expect(signIn.timers.delays).toEqual([]);
   });
