@@ -58,6 +58,7 @@ export function startTitleBar(config: BridgeConfig, window: Window, own: PelkBri
         document: window.document,
         href,
         os: config.os,
+        menuStrip: config.menuStrip === true,
         customHeadFragments: config.customHeadFragments,
         bridge: own,
         texts: getText(bridgeTexts, window.navigator),

@@ -11,6 +11,8 @@ export interface BridgeConfig {
   os: string;
   /** URL fragments of the pages that get the custom title bar. */
   customHeadFragments: readonly string[];
+  /** Draw the custom title bar, with the menu, on every system: the host shows no menu bar of its own. */
+  menuStrip?: boolean;
   /**
    * URL of the shell's own page document (without fragment); its pages get the bridge objects.
    * The host fills it in when absent.
@@ -43,6 +45,7 @@ export function parseBridgeConfig(value: unknown): BridgeConfig | undefined {
       ? parsed.customHeadFragments.filter((item): item is string => typeof item === 'string')
       : [],
     pageDocumentUrl: typeof parsed.pageDocumentUrl === 'string' ? parsed.pageDocumentUrl : undefined,
+    ...(parsed.menuStrip === true ? { menuStrip: true } : {}),
   };
 }
 

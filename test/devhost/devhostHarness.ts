@@ -65,6 +65,8 @@ export async function startTestDevhost(options: Partial<DevhostPlatformOptions> 
     spawnRelaunch: (_command, args) => relaunches.push(args),
     askTerminal: () => undefined,
     locale: 'en-US',
+    // Pages show as their system shows them; the menu strip is asked for where it is tested.
+    menuStrip: false,
     ...options,
   });
   // Tests open and close windows freely; the last one closing must not quit the host.

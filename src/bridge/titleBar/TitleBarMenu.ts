@@ -30,6 +30,8 @@ export class TitleBarMenu {
     private readonly activate: (itemId: string) => void,
   ) {
     document.addEventListener('mousedown', this.onDocumentDown, true);
+    // The page keeps its focus, so the edit items act on the field the user was in.
+    menubar.addEventListener('mousedown', (event) => event.preventDefault());
     document.addEventListener('keydown', this.onKey, true);
     document.defaultView?.addEventListener('blur', () => this.close());
   }
@@ -146,6 +148,7 @@ export class TitleBarMenu {
   }
 
   private place(dropdown: HTMLElement, left: number, top: number): void {
+    dropdown.addEventListener('mousedown', (event) => event.preventDefault());
     dropdown.style.left = `${Math.max(0, Math.round(left))}px`;
     dropdown.style.top = `${Math.max(0, Math.round(top))}px`;
     this.layerHost.append(dropdown);

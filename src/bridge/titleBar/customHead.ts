@@ -17,6 +17,8 @@ export interface TitleBarStepInput {
   href: string;
   /** Operating system the shell runs on. */
   os: string;
+  /** Draw the bar whatever the system (a host without a menu bar). */
+  menuStrip?: boolean;
   customHeadFragments: readonly string[];
   bridge: PelkBridge;
   /** `bridgeTexts` in the page's language. */
@@ -27,7 +29,7 @@ export interface TitleBarStepInput {
 export function runTitleBarStep(input: TitleBarStepInput): CustomTitleBar | undefined {
   if (!wantsCustomHead(input.href, input.customHeadFragments)) return undefined;
   input.document.title = input.texts.appTitle;
-  if (input.os !== 'win32') return undefined;
+  if (input.os !== 'win32' && !input.menuStrip) return undefined;
   const bar = new CustomTitleBar(input.document, input.bridge, input.texts);
   bar.mount();
   return bar;

@@ -113,6 +113,8 @@ export interface PlatformWindow {
   getUserAgent(): string;
   openDevTools(): void;
   reload(): void;
+  /** An editing operation on the page's focused element, as the edit menu's roles do. */
+  editCommand?(command: EditCommand): void;
   show(): void;
   /** Raises the window above all others, where the window system allows it. */
   moveTop?(): void;
@@ -205,10 +207,17 @@ export type MenuRole =
   | 'reload' | 'toggleDevTools' | 'quit' | 'minimize' | 'close' | 'about'
   | 'hide' | 'hideOthers' | 'unhide' | 'front' | 'appMenu' | 'editMenu' | 'windowMenu' | 'services';
 
+/** The editing operations of the edit menu's roles. */
+export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll';
+
+export const EDIT_COMMANDS: readonly EditCommand[] = ['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll'];
+
 export interface MenuItemTemplate {
   /** Stable id, used by the custom title bar to activate the item. */
   id?: string;
   label?: string;
+  /** The item's English label whatever the language, by which scripts and tests name it. */
+  name?: string;
   role?: MenuRole;
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
   accelerator?: string;

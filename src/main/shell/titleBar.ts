@@ -4,6 +4,7 @@
  * window, and tells an attached window's page about its maximised, focused and full-screen state.
  */
 import type { Logger } from '../common/logger.js';
+import { runMenuRole } from '../platform/menuRoles.js';
 import type { AppPort, MenuItemTemplate, PlatformWindow, Unsubscribe, WindowEvent } from '../platform/port.js';
 import type { SerializedMenuItem, TitleBarState, WindowControl, WindowState } from '../../shared/messages.js';
 
@@ -125,24 +126,8 @@ export class TitleBarSupport {
       return;
     }
     const target = window && !window.isDestroyed() ? window : undefined;
-    switch (item.role) {
-      case 'quit':
-        this.deps.app.quit();
-        break;
-      case 'reload':
-        target?.reload();
-        break;
-      case 'toggleDevTools':
-        target?.openDevTools();
-        break;
-      case 'minimize':
-        target?.minimize();
-        break;
-      case 'close':
-        target?.close();
-        break;
-      default:
-        this.deps.log.info('Title bar menu role has no effect here', String(item.role));
+    if (!item.role || !runMenuRole(item.role, target, this.deps.app)) {
+      this.deps.log.info('Title bar menu role has no effect here', String(item.role));
     }
   }
 

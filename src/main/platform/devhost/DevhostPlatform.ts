@@ -4,6 +4,7 @@
  * or asked on the terminal. It lets the whole shell run, and be tested, without Electron.
  */
 import fs, { mkdirSync } from 'node:fs';
+import type { Server } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -18,6 +19,7 @@ import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldR
 import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
 import { DevhostDesktop } from './DevhostDesktop.js';
 import { DevhostDialogs, readTerminalLine } from './DevhostDialogs.js';
+import { startControlSocket } from './DevhostControl.js';
 import { DevhostMenu } from './DevhostMenu.js';
 import { DevhostTransport } from './DevhostTransport.js';
 import type { BridgeWorldCall } from './bridgeWorld.js';
@@ -46,6 +48,8 @@ export interface DevhostPlatformOptions {
   terminal?: (line: string) => void;
   exitProcess?: (code: number) => void;
   spawnRelaunch?: (command: string, args: string[]) => void;
+  /** Draw the menu strip in shell windows (default), as there is no menu bar; off shows a page as its system would. */
+  menuStrip?: boolean;
   /** The work area that windows maximise to. */
   screen?: Bounds;
 }
@@ -71,6 +75,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly archiveFiles = archiveFilesOver(fs);
   readonly webContext: WebContextPort;
   readonly pageDocumentUrl: string;
+  readonly menuStrip: boolean;
   readonly screen: Bounds;
   readonly headless: boolean;
   readonly headlessReason: string | undefined;
@@ -91,6 +96,7 @@ export class DevhostPlatform implements Platform, WindowHost {
   private readonly chromium: ChromiumBinary | Promise<ChromiumBinary>;
   private nextId = 1;
   private focusedWindow: DevhostWindow | undefined;
+  private control: Server | undefined;
 
   constructor(private readonly options: DevhostPlatformOptions = {}) {
     const env = (this.env = options.env ?? process.env);
@@ -107,6 +113,7 @@ export class DevhostPlatform implements Platform, WindowHost {
       ? 'no system Chromium (CHROMIUM_PATH, or chromium on PATH): running headless on the Chromium from npm; visible windows need a system Chromium'
       : undefined;
     this.locale = options.locale ?? localeFrom(env);
+    this.menuStrip = options.menuStrip ?? true;
     this.screen = options.screen ?? { x: 0, y: 0, width: 1920, height: 1080 };
     const appRoot = options.appRoot ?? APP_ROOT;
     this.pageDocumentUrl = pathToFileURL(path.join(appRoot, 'dist', 'pages', 'index.html')).href;
@@ -132,7 +139,11 @@ export class DevhostPlatform implements Platform, WindowHost {
       askTerminal: options.askTerminal ?? readTerminalLine,
       terminal,
     });
-    this.menu = new DevhostMenu(terminal);
+    this.menu = new DevhostMenu({
+      terminal,
+      targetWindow: () => this.focusedWindow ?? this.windows.find((window) => !window.isDestroyed()),
+      app: this.app,
+    });
     this.desktop = new DevhostDesktop({
       openBrowserPage: async (url) => {
         const page = await this.pageIn(EXTERNAL_PROFILE);
@@ -203,17 +214,25 @@ export class DevhostPlatform implements Platform, WindowHost {
 
   // ---- browsers ----
 
-  /** Launches the default browser profile (the ready point). */
+  /** Launches the default browser profile (the ready point), and the control socket when asked for. */
   launch(): Promise<void> {
     this.launched ??= this.contextFor(DEFAULT_PROFILE).then(async () => {
       const page = this.spare.get(DEFAULT_PROFILE);
       if (page) this.userAgent = await page.evaluate<string>('navigator.userAgent');
+      const control = this.env.PELK_DEVHOST_CONTROL;
+      if (control) {
+        this.control = await startControlSocket(control, (menuPath) => this.menu.activate(menuPath));
+        this.terminal(`[devhost] control socket at ${control}`);
+      }
     });
     return this.launched;
   }
 
-  /** Closes every browser. */
+  /** Closes the control socket and every browser. */
   async shutdown(): Promise<void> {
+    const control = this.control;
+    this.control = undefined;
+    if (control) await new Promise<void>((resolve) => control.close(() => resolve()));
     const contexts = await Promise.allSettled([...this.contexts.values()]);
     await Promise.allSettled(contexts.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)));
   }

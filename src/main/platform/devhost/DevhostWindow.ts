@@ -6,7 +6,7 @@ import type { BrowserContext, CDPSession, Disposable, Page, Route } from 'playwr
 import type { DevhostPageConfig, DevhostPollAnswer, DevhostWorld } from '../../../shared/wire.js';
 import { mayPublishTo, withoutFragment } from '../../../shared/pageDocument.js';
 import type {
-  BridgeConfig, Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
+  BridgeConfig, Bounds, EditCommand, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { BridgeWorld, type BridgeWorldCall } from './bridgeWorld.js';
 import { parseExtraHeaders } from './extraHeaders.js';
@@ -19,6 +19,8 @@ export interface WindowHost {
   /** A call of the bridge world's binding in one of this window's pages. */
   fromBridgeWorld(window: DevhostWindow, call: BridgeWorldCall): void;
   pageDocumentUrl: string;
+  /** Whether shell windows draw the menu strip (the custom title bar) on every system. */
+  menuStrip: boolean;
   screen: Bounds;
   defaultUserAgent(): string;
   createWindow(options: WindowOptions): PlatformWindow;
@@ -107,7 +109,9 @@ export class DevhostWindow implements PlatformWindow {
   }
 
   private withDocument(config: BridgeConfig | undefined): BridgeConfig | undefined {
-    return config ? { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl } : undefined;
+    // A browser page has no menu bar: the custom title bar draws the application menu instead.
+    if (!config) return undefined;
+    return { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl, ...(this.host.menuStrip ? { menuStrip: true } : {}) };
   }
 
   private pageScriptFor(config: BridgeConfig | undefined, world: DevhostWorld): string {
@@ -185,6 +189,15 @@ export class DevhostWindow implements PlatformWindow {
 
   reload(): void {
     void this.ready.then((page) => page.reload()).catch((error) => this.host.warn('Reload failed', error));
+  }
+
+  /** The editing operation as the user's own keys, on whatever has the focus in the page. */
+  editCommand(command: EditCommand): void {
+    const keys: Record<EditCommand, string> = {
+      undo: 'ControlOrMeta+z', redo: 'ControlOrMeta+Shift+z', cut: 'ControlOrMeta+x', copy: 'ControlOrMeta+c',
+      paste: 'ControlOrMeta+v', delete: 'Delete', selectAll: 'ControlOrMeta+a',
+    };
+    void this.ready.then((page) => page.keyboard.press(keys[command])).catch((error) => this.host.warn('Edit command failed', command, error));
   }
 
   // ---- messages to the page ----

@@ -2,6 +2,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type {
   BridgeConfig,
   Bounds,
+  EditCommand,
   LoadOptions,
   PlatformWindow,
   Unsubscribe,
@@ -88,6 +89,9 @@ export class ElectronWindow implements PlatformWindow {
   }
   reload(): void {
     this.contents.reload();
+  }
+  editCommand(command: EditCommand): void {
+    this.contents[command]();
   }
   show(): void {
     this.browserWindow.show();

@@ -2,7 +2,7 @@
  * The application menu as a pure function of what one build read: the platform name, the
  * labels, the entry URL, the development applications and whether the runtime is ready.
  */
-import type { MenuTextTable } from '../../common/texts.js';
+import { menuTexts, type MenuTextTable } from '../../common/texts.js';
 import type { MenuItemTemplate } from '../../platform/port.js';
 import type { DevApp } from './devApps.js';
 
@@ -51,6 +51,7 @@ function appMenu(name: string): MenuItemTemplate {
   return {
     id: 'app',
     label: name,
+    name,
     submenu: [
       { role: 'about' }, SEPARATOR, { role: 'services' }, SEPARATOR,
       { role: 'hide' }, { role: 'hideOthers' }, { role: 'unhide' }, SEPARATOR, { role: 'quit' },
@@ -59,77 +60,82 @@ function appMenu(name: string): MenuItemTemplate {
 }
 
 function editMenu(t: MenuTextTable): MenuItemTemplate {
+  const en = menuTexts.en;
   return {
     id: 'edit',
-    label: t.edit,
+    label: t.edit, name: en.edit,
     submenu: [
-      { id: 'edit.undo', role: 'undo', label: t.undo },
-      { id: 'edit.redo', role: 'redo', label: t.redo },
+      { id: 'edit.undo', role: 'undo', label: t.undo, name: en.undo },
+      { id: 'edit.redo', role: 'redo', label: t.redo, name: en.redo },
       SEPARATOR,
-      { id: 'edit.cut', role: 'cut', label: t.cut },
-      { id: 'edit.copy', role: 'copy', label: t.copy },
-      { id: 'edit.paste', role: 'paste', label: t.paste },
-      { id: 'edit.delete', role: 'delete', label: t.delete },
-      { id: 'edit.selectAll', role: 'selectAll', label: t.selectAll },
+      { id: 'edit.cut', role: 'cut', label: t.cut, name: en.cut },
+      { id: 'edit.copy', role: 'copy', label: t.copy, name: en.copy },
+      { id: 'edit.paste', role: 'paste', label: t.paste, name: en.paste },
+      { id: 'edit.delete', role: 'delete', label: t.delete, name: en.delete },
+      { id: 'edit.selectAll', role: 'selectAll', label: t.selectAll, name: en.selectAll },
     ],
   };
 }
 
 function fileMenu({ texts: t, devApps, actions }: MenuInputs): MenuItemTemplate {
+  const en = menuTexts.en;
   const items: MenuItemTemplate[] = [
-    { id: 'file.openLocalEnvDir', label: t.openLocalEnvDir, click: () => actions.openLocalEnvDir() },
-    { id: 'file.openNodeDir', label: t.openNodeDir, click: () => actions.openNodeDir() },
-    { id: 'file.openNodeConfig', label: t.openNodeConfig, click: () => actions.openNodeConfig() },
+    { id: 'file.openLocalEnvDir', label: t.openLocalEnvDir, name: en.openLocalEnvDir, click: () => actions.openLocalEnvDir() },
+    { id: 'file.openNodeDir', label: t.openNodeDir, name: en.openNodeDir, click: () => actions.openNodeDir() },
+    { id: 'file.openNodeConfig', label: t.openNodeConfig, name: en.openNodeConfig, click: () => actions.openNodeConfig() },
   ];
   if (devApps.length > 0) {
     const entries = (prefix: string, open: (directory: string) => void): MenuItemTemplate[] =>
-      devApps.map((app, index) => ({ id: `${prefix}.${index}`, label: app.label, click: () => open(app.directory) }));
+      devApps.map((app, index) => ({ id: `${prefix}.${index}`, label: app.label, name: app.label, click: () => open(app.directory) }));
     items.push(
-      { id: 'file.openLocalAppDir', label: t.openLocalAppDir, submenu: entries('file.openLocalAppDir', (d) => actions.openAppDir(d)) },
-      { id: 'file.openAppWithVscode', label: t.openAppWithVscode, submenu: entries('file.openAppWithVscode', (d) => actions.openAppInVsCode(d)) },
+      { id: 'file.openLocalAppDir', label: t.openLocalAppDir, name: en.openLocalAppDir, submenu: entries('file.openLocalAppDir', (d) => actions.openAppDir(d)) },
+      { id: 'file.openAppWithVscode', label: t.openAppWithVscode, name: en.openAppWithVscode, submenu: entries('file.openAppWithVscode', (d) => actions.openAppInVsCode(d)) },
     );
   }
-  return { id: 'file', label: t.file, submenu: items };
+  return { id: 'file', label: t.file, name: en.file, submenu: items };
 }
 
 function navigationMenu({ texts: t, entryUrl, actions }: MenuInputs): MenuItemTemplate {
+  const en = menuTexts.en;
   const keys = Object.keys(NAVIGATION_PATHS) as (keyof typeof NAVIGATION_PATHS)[];
   return {
     id: 'navigation',
-    label: t.navigation,
+    label: t.navigation, name: en.navigation,
     submenu: keys.map((key) => {
       // Fixed at build time: a changed port shows from the next build on.
       const url = entryUrl + NAVIGATION_PATHS[key];
-      return { id: `navigation.${key}`, label: t[key], click: () => actions.navigate(url) };
+      return { id: `navigation.${key}`, label: t[key], name: en[key], click: () => actions.navigate(url) };
     }),
   };
 }
 
 function toolsMenu({ texts: t, runtimeReady, actions }: MenuInputs): MenuItemTemplate {
+  const en = menuTexts.en;
   return {
     id: 'tools',
-    label: t.tools,
+    label: t.tools, name: en.tools,
     submenu: [
-      { id: 'tools.logs', label: t.logs, click: () => actions.logs() },
-      { id: 'tools.devTools', label: t.devTools, click: () => actions.devTools() },
-      { id: 'tools.refresh', label: t.refresh, click: () => actions.refresh() },
-      { id: 'tools.restart', label: t.restart, click: () => actions.restart() },
+      { id: 'tools.logs', label: t.logs, name: en.logs, click: () => actions.logs() },
+      { id: 'tools.devTools', label: t.devTools, name: en.devTools, click: () => actions.devTools() },
+      { id: 'tools.refresh', label: t.refresh, name: en.refresh, click: () => actions.refresh() },
+      { id: 'tools.restart', label: t.restart, name: en.restart, click: () => actions.restart() },
       SEPARATOR,
-      { id: 'tools.resetSetup', label: t.resetSetup, enabled: runtimeReady, click: () => actions.resetSetup() },
+      { id: 'tools.resetSetup', label: t.resetSetup, name: en.resetSetup, enabled: runtimeReady, click: () => actions.resetSetup() },
       SEPARATOR,
-      { id: 'tools.quit', role: 'quit', label: t.quit },
+      { id: 'tools.quit', role: 'quit', label: t.quit, name: en.quit },
     ],
   };
 }
 
 function helpMenu({ texts: t, actions }: MenuInputs): MenuItemTemplate {
+  const en = menuTexts.en;
   return {
     id: 'help',
-    label: t.help,
+    label: t.help, name: en.help,
     submenu: [
-      { id: 'help.officialWebsite', label: t.officialWebsite, click: () => actions.officialWebsite() },
+      { id: 'help.officialWebsite', label: t.officialWebsite, name: en.officialWebsite, click: () => actions.officialWebsite() },
       SEPARATOR,
-      { id: 'help.checkForUpdates', label: t.checkForUpdates, click: () => actions.checkForUpdates() },
+      { id: 'help.checkForUpdates', label: t.checkForUpdates, name: en.checkForUpdates, click: () => actions.checkForUpdates() },
     ],
   };
 }
