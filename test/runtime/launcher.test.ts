@@ -432,6 +432,19 @@ describe('MacLauncher.stopForReset', () => {
     expect(h.toolCalls).toEqual([]);
   });
 
+  it('also ends a setsid daemon of the runtime, which no tree holds', async () => {
+    const copy = await sample();
+    const h = harness(copy.dir, { env: { ...process.env, ...FAST, PELK_SAMPLE_SETSID_DAEMON: '1' } });
+    h.launcher.start();
+    const daemonPid = Number((await waitFor(() => /setsid daemon pid (\d+)/.exec(h.stdout.text) ?? undefined, 'the daemon'))[1]);
+    startedPids.add(daemonPid);
+    const pid = lastChild(h).pid!;
+
+    await h.launcher.stopForReset();
+    for (const gone of [pid, daemonPid]) expect(await isAliveInTable(gone)).toBe(false);
+    expect(h.launcher.startedChildren).toHaveLength(0);
+  });
+
   it('keeps the list when the termination fails', async () => {
     const copy = await sample();
     const roots: number[][] = [];

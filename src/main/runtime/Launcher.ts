@@ -130,7 +130,7 @@ export abstract class Launcher {
     this.newToken = deps.newToken ?? newLaunchToken;
     this.kill = deps.kill ?? ((pid, signal) => process.kill(pid, signal));
     this.log = deps.log ?? logger;
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.ownPid = deps.ownPid ?? process.pid;
   }
 
@@ -215,8 +215,9 @@ export abstract class Launcher {
 
   private async stopByTable(running: ChildProcess[]): Promise<void> {
     let snapshot: ProcessEntry[];
+    const roots = running.map((child) => child.pid as number);
     try {
-      snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens(), roots: running.map((child) => child.pid as number) });
+      snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens(), roots, groups: roots });
     } catch (error) {
       this.log.warn('Could not read the process table to stop the runtime; using the stop tools:', error);
       const stillRunning = running.filter(isRunning);
@@ -230,10 +231,14 @@ export abstract class Launcher {
     const leaders = running.filter(isRunning).map((child) => child.pid as number);
     for (const pid of leaders) this.killGroup(pid);
     const targets = selectRuntimeProcesses(snapshot, leaders, leaders, this.ownPid);
-    const killed = await killConfirmed(targets, this.sweepDeps());
+    const groups = new Set(leaders);
+    const killed = await killConfirmed(
+      targets.filter((entry) => entry.pgid === undefined || !groups.has(entry.pgid)),
+      this.sweepDeps(),
+    );
     const survivors = await waitUntilGone(targets, { ...this.sweepDeps(), sleep: this.sleep });
     this.log.info(
-      `Runtime stopped: ${leaders.length} process group(s) and ${killed.length} process(es) killed`,
+      `Runtime stopped: ${leaders.length} process group(s) and ${killed.length} process(es) outside them killed`,
       targets.length > 0 ? `(${targets.map((entry) => entry.pid).join(', ')})` : '',
     );
     if (survivors.length > 0) {
@@ -285,8 +290,29 @@ export abstract class Launcher {
   /** Stops the running children's whole process trees before a reset, then empties the list. */
   async stopForReset(): Promise<void> {
     const roots = this.children.filter(isRunning).map((child) => child.pid as number);
-    await this.stopTree(roots, this.platform);
+    const strays = await this.strayTokenCarriers(roots);
+    await this.stopTree([...roots, ...strays], this.platform);
     this.children = [];
+  }
+
+  /**
+   * The runtime's processes outside the trees of the roots (daemons that left them), found by
+   * their launch token, so that the reset does not write under one of them. None when the
+   * table cannot be read: the termination then does what it can with the roots.
+   */
+  private async strayTokenCarriers(roots: number[]): Promise<number[]> {
+    if (this.children.length === 0) return [];
+    let snapshot: ProcessEntry[];
+    try {
+      snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens(), roots });
+    } catch (error) {
+      this.log.warn('Could not look for the runtime\'s daemons before the reset:', error);
+      return [];
+    }
+    const inTrees = new Set(selectRuntimeProcesses(snapshot.map((entry) => ({ ...entry, carriesToken: false })), roots, [], this.ownPid).map((e) => e.pid));
+    return selectRuntimeProcesses(snapshot, [], [], this.ownPid)
+      .map((entry) => entry.pid)
+      .filter((pid) => !inTrees.has(pid) && !roots.includes(pid));
   }
 
   /** Waits, a bounded time, until the killed children have been reaped, so their pids are not probed. */
@@ -297,7 +323,11 @@ export abstract class Launcher {
       if (!isRunning(child)) resolve();
       else child.once('exit', () => resolve());
     }));
-    await Promise.race([Promise.all(exits), this.sleep(CHILD_EXIT_GRACE_MS)]);
+    let timer: NodeJS.Timeout | undefined;
+    // Cleared once the children are gone, so the grace period never holds up the shell's exit.
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, CHILD_EXIT_GRACE_MS)));
+    await Promise.race([Promise.all(exits), grace]);
+    clearTimeout(timer);
   }
 
   protected reportStartError(command: string, message: string, errorText: string, texts: DialogTextTable): void {

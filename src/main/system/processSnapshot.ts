@@ -40,6 +40,8 @@ export interface SnapshotOptions {
   tokens?: readonly string[];
   /** Token carriers start after their runtime: older processes are not searched. */
   roots?: readonly number[];
+  /** Members of these process groups are the runtime's anyway: not searched either. */
+  groups?: readonly number[];
   exec?: Execute;
   run?: ToolRunner;
   /** Linux: the proc file system. */
@@ -94,7 +96,7 @@ export function parseProcStat(text: string): ProcStat | undefined {
 }
 
 function procState(pid: number, procDir: string): ProcStat | undefined {
-  const text = readSmall(path.join(procDir, String(pid), 'stat'));
+  const text = readSmall(`${procDir}/${pid}/stat`);
   return text === undefined ? undefined : parseProcStat(text);
 }
 
@@ -125,7 +127,13 @@ function readProcSnapshot(options: SnapshotOptions): ProcessEntry[] {
   return stats.map((stat) => {
     let carriesToken = false;
     // Kernel threads (children of kthreadd) have no environment.
-    const searched = tokens.length > 0 && stat.ppid !== 2 && stat.pid !== 2 && !stat.zombie && (since === undefined || stat.start >= since);
+    const searched =
+      tokens.length > 0 &&
+      stat.ppid !== 2 &&
+      stat.pid !== 2 &&
+      !stat.zombie &&
+      (since === undefined || stat.start >= since) &&
+      !options.groups?.includes(stat.pgid);
     if (searched) {
       try {
         carriesToken = environHas(readFileSync(path.join(procDir, String(stat.pid), 'environ')), tokens);

@@ -18,7 +18,7 @@ export type ReadProcessStates = (pids: readonly number[], platform: NodeJS.Platf
 
 /** How long a stop waits for its killed processes to be gone, and how often it looks. */
 export const SWEEP_PROBE_LIMIT_MS = 2000;
-export const SWEEP_PROBE_INTERVAL_MS = 5;
+export const SWEEP_PROBE_INTERVAL_MS = 1;
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
