@@ -1,34 +1,33 @@
 /**
- * The dev host's page script (bundled to dist/bridge/devhost-bridge.js and run before every
- * page script): takes the host's binding out of the page's reach, intercepts window opening,
- * and starts the page bridge with the binding as its transport.
+ * The dev host's page script (bundled to dist/bridge/devhost-bridge.js), run before every page
+ * script in two worlds of each page. In the bridge world, an isolated world where alone the
+ * host's binding exists, it relays the page world's messages (always as the page's), draws the
+ * title bar and waits for the main process's messages. In the page world it publishes the
+ * objects, which reach the bridge world over a message port, and intercepts window opening.
  */
+import { consoleScriptsMaySend, isPageRequestChannel, isPageToMainChannel } from '../shared/messages.js';
 import {
+  DEVHOST_PORT_MESSAGE,
+  DEVHOST_REPLY_FUNCTION,
   DEVHOST_SEND_BINDING,
+  type BridgePortMessage,
   type DevhostEnvelope,
   type DevhostPageConfig,
   type DevhostPollAnswer,
   type DevhostReply,
+  type DevhostWorld,
+  type PagePortMessage,
 } from '../shared/wire.js';
-import { startBridge } from './startBridge.js';
+import { createBridge } from './bridgeObjects.js';
+import { audienceOf, startBridge, startTitleBar } from './startBridge.js';
 import type { BridgeTransport } from './transport.js';
 import { installOpenInterceptor } from './windowOpenInterceptor.js';
 
-// Supplied by the host in the closure that wraps this bundle; never a global of the page.
+// Supplied by the host in the closure that wraps this bundle; never globals of the page.
 declare const __pelkDevhostConfig: DevhostPageConfig | undefined;
+declare const __pelkDevhostWorld: DevhostWorld | undefined;
 
-type Binding = (payload: unknown) => Promise<unknown>;
-
-function takeBinding(name: string): Binding | undefined {
-  const holder = window as unknown as Record<string, unknown>;
-  const binding = holder[name];
-  try {
-    delete holder[name];
-  } catch {
-    // Left in place: the main process checks every sender itself.
-  }
-  return typeof binding === 'function' ? (binding as Binding).bind(window) : undefined;
-}
+type Binding = (payload: string) => void;
 
 function randomId(): string {
   const bytes = new Uint8Array(12);
@@ -36,49 +35,154 @@ function randomId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-(() => {
-  const config: DevhostPageConfig = typeof __pelkDevhostConfig === 'undefined' ? { bridge: null } : __pelkDevhostConfig;
-  const sendBinding = takeBinding(DEVHOST_SEND_BINDING);
-  if (!sendBinding) return;
-  const post = (envelope: DevhostEnvelope): Promise<unknown> => sendBinding(JSON.stringify(envelope));
+function failed(error: unknown): DevhostReply {
+  return { ok: false, error: error instanceof Error ? error.message : String(error) };
+}
 
-  installOpenInterceptor(window, (request) => {
-    post({ kind: 'open', ...request }).catch(() => undefined);
+function unwrap(reply: unknown): unknown {
+  const answer = reply as DevhostReply;
+  if (!answer || typeof answer !== 'object') throw new Error('No answer');
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.value;
+}
+
+/** The bridge world: the binding, the relay of the page world's port, the title bar, the poll. */
+function runBridgeWorld(config: DevhostPageConfig): void {
+  const holder = window as unknown as Record<string, unknown>;
+  const binding = holder[DEVHOST_SEND_BINDING];
+  delete holder[DEVHOST_SEND_BINDING];
+  if (typeof binding !== 'function') return;
+  const send = binding as Binding;
+  const pending = new Map<number, (value: unknown) => void>();
+  let nextId = 1;
+  Object.defineProperty(window, DEVHOST_REPLY_FUNCTION, {
+    value: (id: number, value: unknown) => {
+      const resolve = pending.get(id);
+      pending.delete(id);
+      resolve?.(value);
+    },
   });
+  const post = (envelope: DevhostEnvelope): void => send(JSON.stringify(envelope));
+  type Answered = Extract<DevhostEnvelope, { kind: 'request' | 'poll' }>;
+  type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+  const call = (envelope: WithoutId<Answered>): Promise<unknown> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      post({ ...envelope, id } as DevhostEnvelope);
+    });
 
-  // The bridge lives in the top page only, as a preload does.
-  if (!config.bridge || window.top !== window) return;
+  const bridge = config.bridge && window.top === window ? config.bridge : null;
+  const audience = bridge ? audienceOf(window.location.href, bridge) : undefined;
 
+  // The page world hands over its port first thing; a later one (a page script's) is ignored.
+  let port: MessagePort | undefined;
+  window.addEventListener('message', (event) => {
+    if (port || event.source !== window || event.data !== DEVHOST_PORT_MESSAGE || !event.ports[0]) return;
+    port = event.ports[0];
+    port.onmessage = (message) => fromPageWorld(message.data as PagePortMessage);
+  });
+  const answer = (message: BridgePortMessage): void => port?.postMessage(message);
+
+  // What the page's scripts send is the page's; a console page reaches only what the console may.
+  const fromPageWorld = (message: PagePortMessage): void => {
+    if (!message || typeof message !== 'object') return;
+    if (message.kind === 'open') {
+      post({ kind: 'open', url: String(message.url), frameName: String(message.frameName), features: String(message.features) });
+      return;
+    }
+    if (!audience) return;
+    const allowed = (channel: unknown) =>
+      (isPageToMainChannel(channel) || isPageRequestChannel(channel)) && (audience === 'shell' || consoleScriptsMaySend(channel));
+    if (message.kind === 'message') {
+      if (allowed(message.channel)) post({ kind: 'message', channel: message.channel, args: message.args, from: 'page' });
+    } else if (message.kind === 'request') {
+      const id = message.id;
+      if (!allowed(message.channel)) {
+        answer({ kind: 'reply', id, reply: { ok: false, error: `Not available here: ${String(message.channel).slice(0, 100)}` } });
+        return;
+      }
+      call({ kind: 'request', channel: message.channel, args: message.args, from: 'page' }).then(
+        (reply) => answer({ kind: 'reply', id, reply: reply as DevhostReply }),
+        (error: unknown) => answer({ kind: 'reply', id, reply: failed(error) }),
+      );
+    }
+  };
+
+  if (!bridge || !audience) return;
   let receiver: ((channel: string, args: unknown[]) => void) | undefined;
   const transport: BridgeTransport = {
-    send(channel, args, from) {
-      post({ kind: 'message', channel, args, from }).catch(() => undefined);
-    },
-    async request(channel, args, from) {
-      const reply = (await post({ kind: 'request', channel, args, from })) as DevhostReply;
-      if (!reply || typeof reply !== 'object') throw new Error('No answer');
-      if (!reply.ok) throw new Error(reply.error);
-      return reply.value;
-    },
+    send: (channel, args, from) => post({ kind: 'message', channel, args, from }),
+    request: async (channel, args, from) => unwrap(await call({ kind: 'request', channel, args, from })),
     onMessage(listener) {
       receiver = listener;
     },
   };
-
-  if (!startBridge({ config: config.bridge, transport, isolated: false, window })) return;
+  startTitleBar(bridge, window, createBridge(transport, audience).own);
 
   const doc = randomId();
   const poll = async (): Promise<void> => {
     for (;;) {
-      let answer: DevhostPollAnswer;
-      try {
-        answer = (await post({ kind: 'poll', doc })) as DevhostPollAnswer;
-      } catch {
-        return;
+      const messages = (await call({ kind: 'poll', doc })) as DevhostPollAnswer;
+      if (!Array.isArray(messages)) return;
+      for (const [channel, args] of messages) {
+        const list = Array.isArray(args) ? args : [];
+        receiver?.(channel, list);
+        // The main process's messages are for the shell's own pages; a console page's scripts get none.
+        if (audience === 'shell') answer({ kind: 'notice', channel, args: list });
       }
-      if (!Array.isArray(answer)) return;
-      for (const [channel, args] of answer) receiver?.(channel, Array.isArray(args) ? args : []);
     }
   };
   void poll();
+}
+
+/** The page world: the port to the bridge world, the window-open interceptor, the objects. */
+function runPageWorld(config: DevhostPageConfig): void {
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  window.postMessage(DEVHOST_PORT_MESSAGE, '*', [channel.port2]);
+  const postToBridge = (message: PagePortMessage): void => port.postMessage(message);
+
+  installOpenInterceptor(window, (request) => postToBridge({ kind: 'open', ...request }));
+
+  // The objects live in the top page only, as with a preload.
+  if (!config.bridge || window.top !== window) return;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let receiver: ((channel: string, args: unknown[]) => void) | undefined;
+  port.onmessage = (event) => {
+    const message = event.data as BridgePortMessage;
+    if (!message || typeof message !== 'object') return;
+    if (message.kind === 'notice') {
+      receiver?.(message.channel, Array.isArray(message.args) ? message.args : []);
+    } else if (message.kind === 'reply') {
+      const waiting = pending.get(message.id);
+      pending.delete(message.id);
+      try {
+        waiting?.resolve(unwrap(message.reply));
+      } catch (error) {
+        waiting?.reject(error as Error);
+      }
+    }
+  };
+  const transport: BridgeTransport = {
+    send: (name, args) => postToBridge({ kind: 'message', channel: name, args }),
+    request: (name, args) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        postToBridge({ kind: 'request', id, channel: name, args });
+      }),
+    onMessage(listener) {
+      receiver = listener;
+    },
+  };
+  startBridge({ config: config.bridge, transport, isolated: false, window, titleBar: false });
+}
+
+(() => {
+  const config: DevhostPageConfig = typeof __pelkDevhostConfig === 'undefined' ? { bridge: null } : __pelkDevhostConfig;
+  const world: DevhostWorld = typeof __pelkDevhostWorld === 'undefined' ? 'page' : __pelkDevhostWorld;
+  if (world === 'bridge') runBridgeWorld(config);
+  else runPageWorld(config);
 })();

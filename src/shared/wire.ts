@@ -24,8 +24,21 @@ export interface IpcPayload {
   from?: MessageOrigin;
 }
 
-/** Binding that carries every envelope from a page to the dev host's main process. */
+/**
+ * The dev host's wire. The bridge's own code runs in an isolated world of each page (named
+ * here), where the host's binding alone exists: the page's scripts can reach neither. The
+ * published objects live in the page's world and talk to the bridge world over a message port.
+ */
+export const DEVHOST_BRIDGE_WORLD = 'pelk-bridge';
+/** Binding (in the bridge world only) that carries every envelope to the main process. */
 export const DEVHOST_SEND_BINDING = '__pelkDevhostSend';
+/** Function of the bridge world through which the host answers an envelope by its id. */
+export const DEVHOST_REPLY_FUNCTION = '__pelkDevhostReply';
+/** Data of the window message that hands the page world's port to the bridge world. */
+export const DEVHOST_PORT_MESSAGE = 'pelk-devhost-port';
+
+/** Which world of a page a dev host page script runs in. */
+export type DevhostWorld = 'page' | 'bridge';
 
 /** What the page script of one dev host window is told. */
 export interface DevhostPageConfig {
@@ -33,19 +46,28 @@ export interface DevhostPageConfig {
   bridge: BridgeConfig | null;
 }
 
-/** An envelope from a page: a message, a request, a window-open request, or a poll. */
+/** An envelope from the bridge world: a message, a request, a window-open request, or a poll. */
 export type DevhostEnvelope =
   | { kind: 'message'; channel: string; args: unknown[]; from?: MessageOrigin }
-  | { kind: 'request'; channel: string; args: unknown[]; from?: MessageOrigin }
+  | { kind: 'request'; id: number; channel: string; args: unknown[]; from?: MessageOrigin }
   | { kind: 'open'; url: string; frameName: string; features: string }
   /** Waits for the main process's next messages to this document (named by a random id). */
-  | { kind: 'poll'; doc: string };
+  | { kind: 'poll'; id: number; doc: string };
 
 /** The answer to a poll: messages as [channel, args] pairs, or null when this poll is superseded. */
 export type DevhostPollAnswer = Array<[string, unknown[]]> | null;
 
 /** The answer to a request envelope. */
 export type DevhostReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** What the page world sends the bridge world over its port. */
+export type PagePortMessage =
+  | { kind: 'message'; channel: string; args: unknown[] }
+  | { kind: 'request'; id: number; channel: string; args: unknown[] }
+  | { kind: 'open'; url: string; frameName: string; features: string };
+
+/** What the bridge world sends the page world: an answer, or a main-process message. */
+export type BridgePortMessage = { kind: 'reply'; id: number; reply: DevhostReply } | { kind: 'notice'; channel: string; args: unknown[] };
 
 /** The origin field as sent; anything but 'bridge' counts as the page's own scripts. */
 export function messageOriginOf(value: unknown): MessageOrigin {
@@ -63,9 +85,13 @@ export function parseEnvelope(payload: unknown): DevhostEnvelope | undefined {
   }
   if (!value || typeof value !== 'object') return undefined;
   const envelope = value as Record<string, unknown>;
-  if (envelope.kind === 'message' || envelope.kind === 'request') {
-    // Arguments are passed on as they came; the hub rejects lists that are not arrays.
-    return { kind: envelope.kind, channel: String(envelope.channel), args: envelope.args as unknown[], from: messageOriginOf(envelope.from) };
+  const id = typeof envelope.id === 'number' && Number.isSafeInteger(envelope.id) ? envelope.id : undefined;
+  // Arguments are passed on as they came; the hub rejects lists that are not arrays.
+  if (envelope.kind === 'message') {
+    return { kind: 'message', channel: String(envelope.channel), args: envelope.args as unknown[], from: messageOriginOf(envelope.from) };
+  }
+  if (envelope.kind === 'request' && id !== undefined) {
+    return { kind: 'request', id, channel: String(envelope.channel), args: envelope.args as unknown[], from: messageOriginOf(envelope.from) };
   }
   if (envelope.kind === 'open' && typeof envelope.url === 'string') {
     return {
@@ -75,8 +101,8 @@ export function parseEnvelope(payload: unknown): DevhostEnvelope | undefined {
       features: typeof envelope.features === 'string' ? envelope.features : '',
     };
   }
-  if (envelope.kind === 'poll' && typeof envelope.doc === 'string' && envelope.doc.length <= 100) {
-    return { kind: 'poll', doc: envelope.doc };
+  if (envelope.kind === 'poll' && id !== undefined && typeof envelope.doc === 'string' && envelope.doc.length <= 100) {
+    return { kind: 'poll', id, doc: envelope.doc };
   }
   return undefined;
 }

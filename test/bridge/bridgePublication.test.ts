@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
 import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import type { PlatformWindow } from '../../src/main/platform/port.js';
+import { DEVHOST_BRIDGE_WORLD, DEVHOST_SEND_BINDING } from '../../src/shared/wire.js';
 import { pageOf, startTestDevhost, startTestServer, until, type TestDevhost, type TestServer } from '../devhost/devhostHarness.js';
 
 let host: TestDevhost;
@@ -56,13 +57,28 @@ async function globalsOf(window: PlatformWindow): Promise<string[]> {
   return page.evaluate((names) => names.filter((name) => name in window), GLOBALS);
 }
 
-/** Pushes an envelope straight into the binding, as a hostile page script could. */
-async function pushRaw(window: PlatformWindow, envelope: unknown): Promise<unknown> {
+/**
+ * Pushes an envelope straight into the host's binding, as a bridge world gone wrong could. The
+ * page's own scripts cannot reach the binding; the test gives the bridge world a fresh copy of it
+ * over its own DevTools session. An id the bridge never uses keeps the answer from its calls.
+ */
+async function pushRaw(window: PlatformWindow, envelope: unknown): Promise<void> {
   const page = await pageOf(window);
-  return page.evaluate((payload) => {
-    const controller = (globalThis as Record<string, any>)['__playwright__binding__controller__'];
-    return controller.callBinding('__pelkDevhostSend', payload);
-  }, typeof envelope === 'string' ? envelope : JSON.stringify(envelope));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: DEVHOST_SEND_BINDING, executionContextName: DEVHOST_BRIDGE_WORLD });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: DEVHOST_BRIDGE_WORLD });
+    const body = typeof envelope === 'string' ? envelope : JSON.stringify({ id: 2 ** 40, ...(envelope as object) });
+    const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `globalThis[${JSON.stringify(DEVHOST_SEND_BINDING)}](${JSON.stringify(body)})`,
+    });
+    if (exceptionDetails) throw new Error(`push failed: ${exceptionDetails.text}`);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 describe('publication', () => {
@@ -102,14 +118,44 @@ describe('publication', () => {
     window.destroy();
   });
 
+  it.each([
+    ['a console page', 'console'],
+    ['the page document', 'document'],
+    ['a page of another origin', 'other'],
+  ])('leaves no way to the host\'s transport to the scripts of %s', async (_name, where) => {
+    const window = shellWindow();
+    setupWindowId = undefined;
+    if (where === 'document') await window.loadPage('luncher');
+    else await window.loadURL(`${(where === 'console' ? consoleServer : otherServer).origin}/tarvel/AdminApp`);
+    const page = await pageOf(window);
+    const before = restarts.length;
+    const found = await page.evaluate(async () => {
+      const names = Object.getOwnPropertyNames(globalThis).filter((name) => /^__|devhost|playwright/i.test(name));
+      // A port of the page's own, offered the way the bridge's is: the bridge world keeps the first it got.
+      const channel = new MessageChannel();
+      globalThis.postMessage('pelk-devhost-port', '*', [channel.port2]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      channel.port1.postMessage({ kind: 'message', channel: 'app:restart', args: [] });
+      return names;
+    });
+    expect(found).toEqual([]);
+    // What the page's own objects can still send shows that a restart would have arrived by now.
+    if (where === 'document') {
+      await page.evaluate(() => (window as any).pelkBridge.send('app:restart'));
+      await until('the page\'s own restart', () => restarts.length === before + 1);
+    }
+    expect(restarts.length).toBe(where === 'document' ? before + 1 : before);
+    window.destroy();
+  });
+
   it('rejects what another origin pushes through the binding anyway; the handler never runs', async () => {
     const window = shellWindow();
     await window.loadURL(otherServer.url);
     const before = restarts.length;
     await pushRaw(window, { kind: 'message', channel: 'app:restart', args: [] });
-    const answer = await pushRaw(window, { kind: 'request', channel: 'env:get-default-path', args: [] });
-    expect(answer).toEqual({ ok: false, error: expect.stringContaining('rejected') });
-    await until('the warning', () => host.log.at('warn').some((line) => line.includes('untrusted sender') && line.includes(otherServer.origin)));
+    await pushRaw(window, { kind: 'request', channel: 'env:get-default-path', args: [] });
+    const rejected = (channel: string) => host.log.at('warn').some((line) => line.includes('untrusted sender') && line.includes(channel) && line.includes(otherServer.origin));
+    await until('the warnings', () => rejected('app:restart') && rejected('env:get-default-path'));
     expect(restarts.length).toBe(before);
     window.destroy();
   });
@@ -203,8 +249,9 @@ describe('messages through the bridge', () => {
     expect(outcomes).toEqual({ restart: 'TypeError', complete: 'TypeError', defaultPath: 'TypeError', signIn: expect.stringContaining('No handler for oauth:start') });
     const before = restarts.length;
     await pushRaw(window, { kind: 'message', channel: 'app:restart', args: [] });
-    expect(await pushRaw(window, { kind: 'request', channel: 'env:get-default-path', args: [] })).toEqual({ ok: false, error: expect.stringContaining('rejected') });
-    await until('the warning', () => host.log.at('warn').some((line) => line.includes('not for console pages') && line.includes('app:restart')));
+    await pushRaw(window, { kind: 'request', channel: 'env:get-default-path', args: [] });
+    const rejected = (channel: string) => host.log.at('warn').some((line) => line.includes('not for console pages') && line.includes(channel));
+    await until('the warnings', () => rejected('app:restart') && rejected('env:get-default-path'));
     expect(restarts.length).toBe(before);
     window.destroy();
   });

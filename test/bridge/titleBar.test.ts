@@ -161,6 +161,25 @@ describe('the custom title bar', () => {
     window.destroy();
   });
 
+  it('ignores clicks that a console page\'s script makes up, on the menu and on the window controls', async () => {
+    const window = windowOn(host, 'win32');
+    const page = await open(window, `/tarvel/AdminApp`);
+    await page.locator('.pelk-menubar-button', { hasText: 'Tools' }).click();
+    const before = clicks.length;
+    await page.evaluate(() => {
+      document.querySelectorAll<HTMLElement>('.pelk-menu-item').forEach((row) => row.click());
+      document.querySelector<HTMLElement>('.pelk-control-maximize')?.click();
+      document.querySelector<HTMLElement>('.pelk-control-close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    // The user's own click after them shows that they had their chance to arrive.
+    await page.locator('.pelk-menu-item', { hasText: 'Restart' }).click();
+    await until('the user\'s restart', () => clicks.length > before);
+    expect(clicks.slice(before)).toEqual(['restart']);
+    expect(window.isMaximized()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    window.destroy();
+  });
+
   it.each([
     [() => host, { minimize: 'Minimize', maximize: 'Maximize', restoreDown: 'Restore Down', close: 'Close' }],
     [() => zhHost, { minimize: '最小化', maximize: '最大化', restoreDown: '缩小', close: '关闭' }],

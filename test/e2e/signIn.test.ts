@@ -109,6 +109,12 @@ function accepts(port: number): Promise<boolean> {
 
 const portOf = (redirect: string): number => Number(new URL(redirect).port);
 
+/** The port of the listener the shell opened last, from its log. */
+async function lastListenerPort(): Promise<number> {
+  const ports = [...(await run.mainLog()).matchAll(/\[OAuthManager\] Started local server on port: (\d+)/g)];
+  return Number(ports.at(-1)?.[1]);
+}
+
 describe('signing in through the system browser', () => {
   it('hands the redirect to the console, whose relying party gets tokens with it', async () => {
     const begun = await beginSignIn();
@@ -150,10 +156,11 @@ describe('signing in through the system browser', () => {
 
   it('gives up after the time-out the console chose, closing the listener', async () => {
     const begun = await beginSignIn({ timeout: 1500 });
-    const page = await providerLoginPage();
-    const redirect = new URL(page.url()).searchParams.get('redirect_uri');
+    await providerLoginPage();
+    const port = await lastListenerPort();
+    expect(port).toBeGreaterThan(0);
     expect(await begun.answer).toEqual({ success: false, error: 'timeout', errorDescription: 'OAuth flow timed out' });
-    if (redirect) expect(await accepts(portOf(redirect))).toBe(false);
+    expect(await accepts(port)).toBe(false);
     expect(await run.mainLog()).toContain('[OAuthManager] OAuth flow timed out');
   }, 60_000);
 

@@ -121,7 +121,10 @@ export class CustomTitleBar {
     button.title = tooltip;
     button.setAttribute('aria-label', tooltip);
     button.append(this.glyph(kind));
-    button.addEventListener('click', onClick);
+    // Only the user's own clicks operate the window, never one a page's script dispatched.
+    button.addEventListener('click', (event) => {
+      if (event.isTrusted) onClick();
+    });
     return button;
   }
 

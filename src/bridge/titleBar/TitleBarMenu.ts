@@ -58,7 +58,7 @@ export class TitleBarMenu {
           if (this.openRoot && this.openRoot.button !== button) this.openTopLevel(button, submenu);
         });
       } else {
-        button.addEventListener('click', () => this.choose(item));
+        button.addEventListener('click', (event) => this.choose(item, event));
       }
       this.menubar.append(button);
     }
@@ -71,7 +71,9 @@ export class TitleBarMenu {
     for (const layer of this.layers.splice(0)) layer.remove();
   }
 
-  private choose(item: SerializedMenuItem): void {
+  private choose(item: SerializedMenuItem, event: Event): void {
+    // A click that a page's script made up must not run the shell's menu.
+    if (!event.isTrusted) return;
     if (!item.enabled || item.type === 'separator' || item.submenu) return;
     this.close();
     this.activate(item.id);
@@ -133,7 +135,7 @@ export class TitleBarMenu {
       row.addEventListener('click', open);
     } else {
       row.addEventListener('mouseenter', () => this.closeDeeperThan(depth));
-      row.addEventListener('click', () => this.choose(item));
+      row.addEventListener('click', (event) => this.choose(item, event));
     }
     return row;
   }

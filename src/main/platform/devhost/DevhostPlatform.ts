@@ -6,8 +6,8 @@
 import fs, { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { DEVHOST_SEND_BINDING, parseEnvelope, type DevhostPageConfig } from '../../../shared/wire.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { parseEnvelope, type DevhostPageConfig, type DevhostWorld } from '../../../shared/wire.js';
 import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { APP_ROOT } from '../../common/constants.js';
 import { archiveFilesOver } from '../archiveFiles.js';
@@ -20,15 +20,10 @@ import { DevhostDesktop } from './DevhostDesktop.js';
 import { DevhostDialogs, readTerminalLine } from './DevhostDialogs.js';
 import { DevhostMenu } from './DevhostMenu.js';
 import { DevhostTransport } from './DevhostTransport.js';
+import type { BridgeWorldCall } from './bridgeWorld.js';
 import { DevhostWindow, type WindowHost } from './DevhostWindow.js';
 import { readDialogScript, type DialogAnswer } from './dialogScript.js';
 import { devhostBridgeBundlePath, PageScriptSource } from './pageScript.js';
-
-interface BindingSource {
-  context: BrowserContext;
-  page: Page;
-  frame: Frame;
-}
 
 export interface DevhostPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -182,8 +177,8 @@ export class DevhostPlatform implements Platform, WindowHost {
     return page;
   }
 
-  pageScript(config: DevhostPageConfig): string {
-    return this.scripts.scriptFor(config);
+  pageScript(config: DevhostPageConfig, world: DevhostWorld): string {
+    return this.scripts.scriptFor(config, world);
   }
 
   defaultUserAgent(): string {
@@ -261,7 +256,6 @@ export class DevhostPlatform implements Platform, WindowHost {
     if (first) this.spare.set(key, first);
     context.on('close', () => this.contextClosed(context));
     if (key === EXTERNAL_PROFILE) return context;
-    await context.exposeBinding(DEVHOST_SEND_BINDING, (source: BindingSource, payload: unknown) => this.fromPage(source, payload));
     if (key === DEFAULT_PROFILE) {
       context.on('response', (response) => {
         if (this.watchers.size === 0) return;
@@ -286,30 +280,37 @@ export class DevhostPlatform implements Platform, WindowHost {
     }
   }
 
-  /** Everything a page sends through the binding; the sender is read from the binding's source. */
-  private async fromPage(source: BindingSource, payload: unknown): Promise<unknown> {
-    const window = this.pageWindows.get(source.page);
-    const frameUrl = source.frame.url();
-    const envelope = parseEnvelope(payload);
+  /**
+   * Everything a page's bridge world sends. The sender is what the browser reports for the
+   * calling frame, never what the page says; a poll and a window-open request pass the same
+   * kind of rule as every message: a poll only from the main frame of a page with the bridge.
+   */
+  fromBridgeWorld(window: DevhostWindow, call: BridgeWorldCall): void {
+    const { frameUrl, isMainFrame } = call;
+    const envelope = parseEnvelope(call.payload);
     if (!envelope) {
       this.log.warn('Rejected malformed page envelope from', frameUrl.slice(0, 200));
-      return undefined;
+      return;
     }
-    const sender: MessageSender = {
-      windowId: window?.id,
-      frameUrl,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      from: envelope.kind === 'message' || envelope.kind === 'request' ? envelope.from : 'page',
-    };
-    if (envelope.kind === 'poll') return window ? window.poll(source.frame, envelope.doc) : null;
+    if (envelope.kind === 'poll') {
+      if (!isMainFrame || !window.mayHaveBridge(frameUrl)) {
+        this.log.warn('Rejected a message poll from a page without the bridge', frameUrl.slice(0, 200));
+        call.reply(envelope.id, null);
+        return;
+      }
+      void window.poll(isMainFrame, envelope.doc).then((answer) => call.reply(envelope.id, answer));
+      return;
+    }
     if (envelope.kind === 'open') {
-      window?.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });
-      return undefined;
+      // Every frame may ask, as with the Electron host's window-open handler; the link policy decides.
+      window.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });
+      return;
     }
+    const sender: MessageSender = { windowId: window.id, frameUrl, isMainFrame, from: envelope.from };
     if (envelope.kind === 'message') {
       this.transport.deliverMessage(envelope.channel, envelope.args, sender);
-      return undefined;
+      return;
     }
-    return this.transport.deliverRequest(envelope.channel, envelope.args, sender);
+    void this.transport.deliverRequest(envelope.channel, envelope.args, sender).then((reply) => call.reply(envelope.id, reply));
   }
 }

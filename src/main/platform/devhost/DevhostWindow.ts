@@ -2,18 +2,21 @@
  * A shell window on the dev host: one Chromium page, sized as asked (viewport = width × height).
  * The port is synchronous where the page is not, so every page operation waits for the page.
  */
-import type { BrowserContext, CDPSession, Disposable, Frame, Page, Route } from 'playwright-core';
-import type { DevhostPageConfig, DevhostPollAnswer } from '../../../shared/wire.js';
-import { withoutFragment } from '../../../shared/pageDocument.js';
+import type { BrowserContext, CDPSession, Disposable, Page, Route } from 'playwright-core';
+import type { DevhostPageConfig, DevhostPollAnswer, DevhostWorld } from '../../../shared/wire.js';
+import { mayPublishTo, withoutFragment } from '../../../shared/pageDocument.js';
 import type {
   BridgeConfig, Bounds, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
+import { BridgeWorld, type BridgeWorldCall } from './bridgeWorld.js';
 import { parseExtraHeaders } from './extraHeaders.js';
 
 /** What a window needs from the dev host that owns it. */
 export interface WindowHost {
   newPage(window: DevhostWindow, partition: string | undefined): Promise<Page>;
-  pageScript(config: DevhostPageConfig): string;
+  pageScript(config: DevhostPageConfig, world: DevhostWorld): string;
+  /** A call of the bridge world's binding in one of this window's pages. */
+  fromBridgeWorld(window: DevhostWindow, call: BridgeWorldCall): void;
   pageDocumentUrl: string;
   screen: Bounds;
   defaultUserAgent(): string;
@@ -33,6 +36,8 @@ export class DevhostWindow implements PlatformWindow {
   private page: Page | undefined;
   private readonly ready: Promise<Page>;
   private bridgeScript: Disposable | undefined;
+  private bridgeWorld: BridgeWorld | undefined;
+  private bridgeConfig: BridgeConfig | undefined;
   /** The last bridge configuration change, which a load waits for. */
   private bridgeUpdate: Promise<void> = Promise.resolve();
   private url = '';
@@ -83,22 +88,43 @@ export class DevhostWindow implements PlatformWindow {
     page.on('popup', (popup) => void this.adoptPopup(popup));
     await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
     if (this.options.userAgent) await this.applyUserAgent(this.options.userAgent);
-    this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.options.bridge) });
+    this.bridgeConfig = this.withDocument(this.options.bridge);
+    this.cdp ??= page.context().newCDPSession(page);
+    this.bridgeWorld = await BridgeWorld.install(
+      await this.cdp,
+      this.pageScriptFor(this.bridgeConfig, 'bridge'),
+      (call) => this.host.fromBridgeWorld(this, call),
+      (...parts) => this.host.warn(...parts),
+    );
+    this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.bridgeConfig, 'page') });
     if (this.options.show !== false) this.focus();
     return page;
   }
 
-  private pageScriptFor(config: BridgeConfig | undefined): string {
-    const bridge = config ? { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl } : null;
-    return this.host.pageScript({ bridge });
+  private withDocument(config: BridgeConfig | undefined): BridgeConfig | undefined {
+    return config ? { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl } : undefined;
+  }
+
+  private pageScriptFor(config: BridgeConfig | undefined, world: DevhostWorld): string {
+    return this.host.pageScript({ bridge: config ?? null }, world);
+  }
+
+  /** True when a page at this URL gets the bridge under the window's current configuration. */
+  mayHaveBridge(frameUrl: string): boolean {
+    return this.bridgeConfig !== undefined && mayPublishTo(frameUrl, this.bridgeConfig);
   }
 
   /** Swaps the page's init script, so the next document gets the new configuration. */
   setBridgeConfig(config: BridgeConfig): void {
     this.bridgeUpdate = this.bridgeUpdate.then(async () => {
-      const page = await this.ready;
+      await this.ready;
+      const page = this.page;
+      if (!page) return;
+      const next = this.withDocument(config);
       const previous = this.bridgeScript;
-      this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(config) });
+      await this.bridgeWorld?.setScript(this.pageScriptFor(next, 'bridge'));
+      this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(next, 'page') });
+      this.bridgeConfig = next;
       await previous?.dispose();
     }).catch((error: unknown) => this.host.terminal(`[devhost] window ${this.id}: bridge configuration not updated: ${String(error)}`));
   }
@@ -175,8 +201,8 @@ export class DevhostWindow implements PlatformWindow {
    * The page's bridge waits for messages. A newer poll supersedes a waiting one (the old
    * document is gone, or a page script is interfering); the superseded poll gets null.
    */
-  poll(frame: Frame, doc: string): Promise<DevhostPollAnswer> {
-    if (this.destroyed || !this.page || frame !== this.page.mainFrame()) return Promise.resolve(null);
+  poll(isMainFrame: boolean, doc: string): Promise<DevhostPollAnswer> {
+    if (this.destroyed || !this.page || !isMainFrame) return Promise.resolve(null);
     this.waiting?.resolve(null);
     return new Promise<DevhostPollAnswer>((resolve) => {
       this.waiting = { doc, resolve };

@@ -4,18 +4,18 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { DevhostPageConfig } from '../../../shared/wire.js';
+import type { DevhostPageConfig, DevhostWorld } from '../../../shared/wire.js';
 
 /** Where the bundle is built (scripts/build-bridge.mjs). */
 export function devhostBridgeBundlePath(appRoot: string): string {
   return path.join(appRoot, 'dist', 'bridge', 'devhost-bridge.js');
 }
 
-/** Wraps the bundle so that the configuration is a closure constant, never a page global. */
-export function wrapPageScript(bundle: string, config: DevhostPageConfig): string {
+/** Wraps the bundle so that the configuration and the world are closure constants, never page globals. */
+export function wrapPageScript(bundle: string, config: DevhostPageConfig, world: DevhostWorld = 'page'): string {
   // JSON is valid script; "</script>" cannot matter here, but U+2028/2029 must be escaped for old parsers.
   const json = JSON.stringify(config).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  return `(function () {\nconst __pelkDevhostConfig = ${json};\n${bundle}\n})();`;
+  return `(function () {\nconst __pelkDevhostConfig = ${json};\nconst __pelkDevhostWorld = ${JSON.stringify(world)};\n${bundle}\n})();`;
 }
 
 /** Reads the bundle once and builds each window's script from it. */
@@ -26,9 +26,9 @@ export class PageScriptSource {
     this.bundle = bundle;
   }
 
-  /** The page script for a window with this configuration. */
-  scriptFor(config: DevhostPageConfig): string {
+  /** The page script for a window with this configuration, in one world of its pages. */
+  scriptFor(config: DevhostPageConfig, world: DevhostWorld): string {
     this.bundle ??= readFileSync(this.bundlePath, 'utf8');
-    return wrapPageScript(this.bundle, config);
+    return wrapPageScript(this.bundle, config, world);
   }
 }
