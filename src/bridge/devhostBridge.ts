@@ -5,7 +5,6 @@
  * title bar and waits for the main process's messages. In the page world it publishes the
  * objects, which reach the bridge world over a message port, and intercepts window opening.
  */
-import { consoleScriptsMaySend, isPageRequestChannel, isPageToMainChannel } from '../shared/messages.js';
 import {
   DEVHOST_PORT_MESSAGE,
   DEVHOST_REPLY_FUNCTION,
@@ -84,7 +83,8 @@ function runBridgeWorld(config: DevhostPageConfig): void {
   });
   const answer = (message: BridgePortMessage): void => port?.postMessage(message);
 
-  // What the page's scripts send is the page's; a console page reaches only what the console may.
+  // What arrives here from the page world is the page's scripts' (a script may have taken the
+  // port from the objects); it goes on as theirs, and the main process's rules decide and log.
   const fromPageWorld = (message: PagePortMessage): void => {
     if (!message || typeof message !== 'object') return;
     if (message.kind === 'open') {
@@ -92,17 +92,11 @@ function runBridgeWorld(config: DevhostPageConfig): void {
       return;
     }
     if (!audience) return;
-    const allowed = (channel: unknown) =>
-      (isPageToMainChannel(channel) || isPageRequestChannel(channel)) && (audience === 'shell' || consoleScriptsMaySend(channel));
     if (message.kind === 'message') {
-      if (allowed(message.channel)) post({ kind: 'message', channel: message.channel, args: message.args, from: 'page' });
+      post({ kind: 'message', channel: String(message.channel), args: message.args, from: 'page' });
     } else if (message.kind === 'request') {
       const id = message.id;
-      if (!allowed(message.channel)) {
-        answer({ kind: 'reply', id, reply: { ok: false, error: `Not available here: ${String(message.channel).slice(0, 100)}` } });
-        return;
-      }
-      call({ kind: 'request', channel: message.channel, args: message.args, from: 'page' }).then(
+      call({ kind: 'request', channel: String(message.channel), args: message.args, from: 'page' }).then(
         (reply) => answer({ kind: 'reply', id, reply: reply as DevhostReply }),
         (error: unknown) => answer({ kind: 'reply', id, reply: failed(error) }),
       );

@@ -63,8 +63,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const senderPolicy = createSenderPolicy({
     isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
     consoleOrigin: () => mainWindow?.consoleOrigin,
-    mainWindowId: () => mainWindow?.id,
-    promptWindowId: () => layers?.updates.promptWindowId?.(),
+    windowId: (which) => (which === 'main' ? mainWindow?.id : layers?.updates.promptWindowId?.()),
     pagesDevServerUrl: pagesDevServer,
   });
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);

@@ -5,18 +5,22 @@
  *
  * To add a channel, add one entry to `CHANNELS`:
  *
- *   'log:clear': message<[]>({ pages: ['log'] }),                          // page → main
+ *   'log:clear': message<[]>({ pages: ['log'], window: 'log' }),           // page → main
  *   'update:check': request<[force: boolean], UpdateCheck>({ pages: ['hotUpdate'] }), // answered
  *   'oauth:progress': message<[step: string]>({ console: 'scripts' }),      // from the console
  *   'log:chunk': notice<[chunk: string]>(),                                // main → page
  *
  * then register its handler in the ready sequence (src/main/shell/lifecycle/pageHandlers.ts), or
  * with `subscribeEvent` for a window's own page, and add its row to the sender-rule table test
- * (test/shell/senderRules.test.ts).
+ * (test/shell/senderRules.test.ts). A channel of one window's own page names that window in
+ * `window`; a new window is added to `ShellWindow` and to the `windowId` answer in src/main/index.ts.
  */
 import type { CheckResult, PromptAction, ResultRecord, StagedMetadataRecord, UpdateMetadata } from './hotUpdate.js';
 
 import type { SignInResult } from './signIn.js';
+
+/** The shell windows that a channel can be bound to. */
+export type ShellWindow = 'main' | 'updatePrompt';
 
 /**
  * Which pages may send a channel. Everything not named here is rejected by the main process,
@@ -25,10 +29,8 @@ import type { SignInResult } from './signIn.js';
 export interface SenderRule {
   /** Routes of the shell's page document ("luncher", "envConfig"...) that may send it; '*' for every route. */
   readonly pages?: '*' | readonly string[];
-  /** Only while that page is shown in the main window (not another window's page). */
-  readonly mainWindowOnly?: boolean;
-  /** Only from the update prompt window's own page. */
-  readonly promptWindowOnly?: boolean;
+  /** Only from that window's own page (not the same page shown in another window). */
+  readonly window?: ShellWindow;
   /**
    * Pages of the console's origin: 'scripts' lets the page's own scripts send it; 'titleBar'
    * accepts it only from the bridge's own title-bar code in a console page.
@@ -98,10 +100,10 @@ export interface TitleBarState {
 
 // The title bar is drawn on shell pages and on the console; on the console only its own code may use it.
 const TITLE_BAR: SenderRule = { pages: '*', console: 'titleBar' };
-const SETUP_PAGE: SenderRule = { pages: ['envConfig'], mainWindowOnly: true };
+const SETUP_PAGE: SenderRule = { pages: ['envConfig'], window: 'main' };
 // Update requests come from the prompt window's own page only: a console page serves user
 // applications, which must not stage an archive of their choosing.
-const UPDATE_PROMPT: SenderRule = { pages: ['hotUpdate'], promptWindowOnly: true };
+const UPDATE_PROMPT: SenderRule = { pages: ['hotUpdate'], window: 'updatePrompt' };
 
 export const CHANNELS = {
   /** Ask for the startup status; answered with `runtime:status`. */

@@ -26,7 +26,7 @@ beforeAll(async () => {
     createSenderPolicy({
       isPageDocumentUrl: (url) => host.platform.isPageDocumentUrl(url),
       consoleOrigin: () => consoleServer.origin,
-      mainWindowId: () => setupWindowId,
+      windowId: (which) => (which === 'main' ? setupWindowId : undefined),
     }),
     host.log,
   );

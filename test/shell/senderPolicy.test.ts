@@ -43,7 +43,7 @@ describe('sender policy: which pages are the shell\'s and the console\'s', () =>
   });
 
   it('reads the route as the router does', () => {
-    const check = createSenderPolicy({ isPageDocumentUrl: (url) => url.startsWith(DOC), consoleOrigin: () => origin, mainWindowId: () => 1 });
+    const check = createSenderPolicy({ isPageDocumentUrl: (url) => url.startsWith(DOC), consoleOrigin: () => origin, windowId: (which) => (which === 'main' ? 1 : undefined) });
     const at = (fragment: string) => check('env:complete-setup', { windowId: 1, frameUrl: `${DOC}${fragment}`, isMainFrame: true });
     expect([at('#envConfig'), at('#/envConfig'), at('#/envConfig?x=1')]).toEqual([undefined, undefined, undefined]);
     expect([at('#envConfigX'), at('#log'), at('')].every((refusal) => typeof refusal === 'string')).toBe(true);

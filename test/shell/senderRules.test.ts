@@ -62,7 +62,7 @@ function hubOnFake() {
   let now = 0;
   const hub = MessageHub.forPlatform(
     platform,
-    createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => CONSOLE, mainWindowId: () => MAIN, promptWindowId: () => OTHER }),
+    createSenderPolicy({ isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url), consoleOrigin: () => CONSOLE, windowId: (which) => (which === 'main' ? MAIN : OTHER) }),
     log,
     new RejectionLog(log, { limit: 5, windowMs: 60_000, now: () => now }),
   );

@@ -48,7 +48,7 @@ async function harness(options: Options = {}) {
     ? createSenderPolicy({
       isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
       consoleOrigin: () => 'http://127.0.0.1:8080',
-      promptWindowId: () => (coordinatorRef?.hotUpdatePromptWindow as HotUpdatePromptWindow | undefined)?.id,
+      windowId: (which) => (which === 'updatePrompt' ? (coordinatorRef?.hotUpdatePromptWindow as HotUpdatePromptWindow | undefined)?.id : undefined),
     })
     : () => undefined;
   const hub = MessageHub.forPlatform(platform, policy, log);

@@ -3,7 +3,7 @@
  * (declared with the channel in the message contract): which pages may send it, from which frame.
  */
 import { originOf, routeOfUrl } from '../../shared/pageDocument.js';
-import { senderRuleOf, type PageChannel } from '../../shared/messages.js';
+import { senderRuleOf, type PageChannel, type ShellWindow } from '../../shared/messages.js';
 import type { MessageSender } from '../platform/port.js';
 
 export { originOf } from '../../shared/pageDocument.js';
@@ -16,10 +16,8 @@ export interface SenderPolicyInputs {
   isPageDocumentUrl(url: string): boolean;
   /** The console's origin as the start sequence read it last (the port may change between starts). */
   consoleOrigin(): string | undefined;
-  /** The main window's id once it exists. */
-  mainWindowId?(): number | undefined;
-  /** The update prompt window's id while one is open. */
-  promptWindowId?(): number | undefined;
+  /** The id of one of the shell's windows while it exists. */
+  windowId?(window: ShellWindow): number | undefined;
   /** In a development build, the page server that serves the shell's pages instead. */
   pagesDevServerUrl?: string;
 }
@@ -49,8 +47,7 @@ export function createSenderPolicy(inputs: SenderPolicyInputs): SenderCheck {
     if (page.kind === 'pageDocument') {
       if (!rule.pages) return 'not for shell pages';
       if (rule.pages !== '*' && !rule.pages.includes(page.route)) return `not for route "${page.route.slice(0, 50)}"`;
-      if (rule.mainWindowOnly && sender.windowId !== inputs.mainWindowId?.()) return 'not the main window';
-      if (rule.promptWindowOnly && sender.windowId !== inputs.promptWindowId?.()) return 'not the update prompt window';
+      if (rule.window && sender.windowId !== inputs.windowId?.(rule.window)) return `not the ${rule.window} window`;
       return undefined;
     }
     if (page.kind === 'console') {

@@ -1,0 +1,103 @@
+// A console page whose script tries every privileged call, on the whole shell on the dev host:
+// nothing gets done, the main process logs each rejection, and the sign-in still works.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { until } from '../devhost/devhostHarness.js';
+import { findPage, prepareShellDirs, startShellProcess, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
+
+let dirs: ShellDirs;
+let run: ShellRun;
+let consolePage: Page;
+
+beforeAll(async () => {
+  dirs = await prepareShellDirs(true);
+  run = await startShellProcess(dirs, { PELK_SAMPLE_SLOW_MS: '20' });
+  const entryUrl = `http://127.0.0.1:${dirs.runtime.port}/tarvel/AdminApp`;
+  consolePage = await findPage(run, (url) => url.startsWith(entryUrl), 60000);
+  await consolePage.waitForLoadState('load');
+}, 120_000);
+
+afterAll(async () => {
+  await run?.kill();
+  await dirs?.remove();
+});
+
+/** What a hostile script on the console's origin tries; each outcome is the error's name or "done". */
+function attack(): Promise<Record<string, unknown>> {
+  return consolePage.evaluate(async () => {
+    const w = window as any;
+    const outcomes: Record<string, unknown> = {};
+    const attempt = async (name: string, call: () => unknown) => {
+      try {
+        await call();
+        outcomes[name] = 'done';
+      } catch (error) {
+        outcomes[name] = (error as Error).name;
+      }
+    };
+    await attempt('complete setup', () => w.envConfigApi.completeEnvSetup('/tmp/pelk-hostile-home'));
+    await attempt('folder picker', () => w.envConfigApi.openDirDialog());
+    await attempt('default path', () => w.envConfigApi.getDefaultPath());
+    await attempt('restart', () => w.pelkBridge.send('app:restart'));
+    await attempt('quit from the menu', () => w.pelkBridge.send('titlebar:menu-activate', 'edit.quit'));
+    await attempt('close the window', () => w.pelkBridge.send('titlebar:window-control', 'close'));
+    await attempt('window close request', () => w.pelkBridge.send('window:close'));
+    // The raw transport: the page's own objects hold it; take it from them as they use it.
+    const original = MessagePort.prototype.postMessage;
+    let taken: MessagePort | undefined;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: any[]) {
+      taken = this;
+      return (original as any).apply(this, args);
+    };
+    w.oauthApi.cancelOAuth();
+    MessagePort.prototype.postMessage = original;
+    outcomes['port taken'] = taken !== undefined;
+    for (const message of [
+      { kind: 'message', channel: 'app:restart', args: [] },
+      { kind: 'message', channel: 'env:complete-setup', args: ['/tmp/pelk-hostile-home'] },
+      { kind: 'message', channel: 'titlebar:menu-activate', args: ['edit.quit'] },
+      { kind: 'request', id: 7, channel: 'env:open-dir-dialog', args: [] },
+    ]) {
+      taken?.postMessage(message);
+    }
+    outcomes['host globals'] = Object.getOwnPropertyNames(window).filter((name) => /^__|devhost|playwright/i.test(name));
+    return outcomes;
+  });
+}
+
+describe('a console page\'s own scripts', () => {
+  it('get nothing privileged done, and the log shows the rejections', async () => {
+    const settingsBefore = await readFile(path.join(dirs.userData, 'config.json'), 'utf8');
+    expect(await attack()).toEqual({
+      'complete setup': 'TypeError',
+      'folder picker': 'TypeError',
+      'default path': 'TypeError',
+      restart: 'TypeError',
+      'quit from the menu': 'TypeError',
+      'close the window': 'TypeError',
+      'window close request': 'TypeError',
+      'port taken': true,
+      'host globals': [],
+    });
+    const rejected = ['app:restart', 'env:complete-setup', 'titlebar:menu-activate', 'env:open-dir-dialog'];
+    const log = await until('the rejections', async () => {
+      const text = await run.mainLog();
+      return rejected.every((channel) => text.includes(`(not for console pages): ${channel}`)) && text;
+    });
+    expect(log).not.toContain('Setup completion');
+    expect(await run.dialogLog()).toEqual([]);
+    expect(await readFile(path.join(dirs.userData, 'config.json'), 'utf8')).toBe(settingsBefore);
+    // Still the one shell, on the console, after all of it.
+    expect(run.child.exitCode).toBeNull();
+    expect(log.split('Log started')).toHaveLength(2);
+    expect(consolePage.isClosed()).toBe(false);
+  }, 60_000);
+
+  it('still sign in from the sample console\'s button', async () => {
+    await consolePage.locator('#sign-in').click();
+    const status = consolePage.locator('#sign-in-result');
+    await until('the signed-in line', async () => /^Signed in \(code [0-9a-f]+\)\.$/.test((await status.textContent()) ?? ''));
+  }, 60_000);
+});
