@@ -96,6 +96,19 @@ describe('recorded snapshots', () => {
     expect(() => parse(output)).toThrow(INVALID_PROCESS_LIST);
   });
 
+  it('reads the current start and state of macOS pids from one ps call, whatever its exit code', async () => {
+    const calls: string[][] = [];
+    const run = async (program: string, args: string[]) => {
+      calls.push([program, ...args]);
+      return { output: ' 4200 Ss   Wed Dec 30 09:14:05 2026\n 4215 Z    Wed Dec 30 09:14:07 2026\n', code: 1 };
+    };
+    const states = await readProcessStates([4200, 4215, 4999], 'darwin', { run });
+    expect(calls).toEqual([['ps', '-o', 'pid=,stat=,lstart=', '-p', '4200,4215,4999']]);
+    expect([...states.keys()]).toEqual([4200, 4215]);
+    expect(states.get(4215)?.zombie).toBe(true);
+    expect(states.get(4200)?.start).toBe(BigInt(Date.parse('Wed Dec 30 09:14:05 2026') / 1000));
+  });
+
   it('never matches a token without a value', async () => {
     const { exec } = recordedExecute(readFileSync(fixturePath('processes', 'ps-snapshot-darwin.txt'), 'utf8'));
     const table = await readProcessSnapshot('darwin', { tokens: ['PELK_RUNTIME_TOKEN='], exec });

@@ -56,15 +56,61 @@ describe('killing by confirmed identity, real processes', () => {
     children.push(alive);
     const [entry] = (await readProcessSnapshot('linux')).filter((e) => e.pid === alive.pid);
     const sleeps: number[] = [];
+    let time = 0;
     const survivors = await waitUntilGone([entry], {
       platform: 'linux',
       log: new RecordingLogger(),
       kill: () => undefined,
-      sleep: async (ms) => void sleeps.push(ms),
+      sleep: async (ms) => {
+        sleeps.push(ms);
+        time += ms;
+      },
+      now: () => time,
       probeLimitMs: 20,
       probeIntervalMs: 5,
     });
     expect(survivors.map((e) => e.pid)).toEqual([alive.pid]);
     expect(sleeps).toEqual([5, 5, 5, 5]);
+  });
+});
+
+describe('probing on macOS and Windows', () => {
+  const table = entries([1001, 1, 10], [1002, 1, 20], [1003, 1, 30], [1004, 1, 40]);
+  // 1001 is gone; 1002 ended but is not reaped; 1003's pid went to a newer process; 1004 lives.
+  const kill = (pid: number) => {
+    if (pid === 1001) throw Object.assign(new Error('kill ESRCH'), { code: 'ESRCH' });
+  };
+
+  it('asks ps only about the pids that still exist, and counts zombies and new owners as gone', async () => {
+    const asked: number[][] = [];
+    const survivors = await waitUntilGone(table, {
+      platform: 'darwin',
+      log: new RecordingLogger(),
+      kill,
+      readStates: async (pids) => {
+        asked.push([...pids]);
+        return new Map([
+          [1002, { start: 20n, zombie: true }],
+          [1003, { start: 99n, zombie: false }],
+          [1004, { start: 40n, zombie: false }],
+        ]);
+      },
+      probeLimitMs: 0,
+    });
+    expect(survivors.map((e) => e.pid)).toEqual([1004]);
+    expect(asked).toEqual([[1002, 1003, 1004]]);
+  });
+
+  it('on Windows takes a process that cannot be opened any more as gone, without reading a table', async () => {
+    const survivors = await waitUntilGone(table, {
+      platform: 'win32',
+      log: new RecordingLogger(),
+      kill,
+      readStates: async () => {
+        throw new Error('no table read on Windows');
+      },
+      probeLimitMs: 0,
+    });
+    expect(survivors.map((e) => e.pid)).toEqual([1002, 1003, 1004]);
   });
 });

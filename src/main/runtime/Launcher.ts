@@ -3,25 +3,19 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { type Logger, logger } from '../common/logger.js';
 import { type DialogTextTable, dialogTexts, getText } from '../common/texts.js';
 import { beginActivity } from '../system/activity.js';
-import { LAUNCH_TOKEN_VARIABLE, launchTokenEntry, newLaunchToken } from '../system/launchToken.js';
-import { type ProcessEntry, type SnapshotOptions, readProcessSnapshot } from '../system/processSnapshot.js';
-import {
-  type KillProcess,
-  type ReadProcessStates,
-  killConfirmed,
-  selectRuntimeProcesses,
-  waitUntilGone,
-} from '../system/runtimeSweep.js';
+import { LAUNCH_TOKEN_VARIABLE, newLaunchToken } from '../system/launchToken.js';
+import { readProcessSnapshot } from '../system/processSnapshot.js';
+import type { KillProcess, ReadProcessStates } from '../system/runtimeSweep.js';
 import { stopProcessTree as systemStopProcessTree } from '../system/stopProcessTree.js';
 import { type StopToolRunner, runStopTool as systemRunStopTool } from '../system/toolAdapters.js';
 import { CommandOutputDecoder } from './CommandOutputDecoder.js';
 import { TextTail } from './boundedText.js';
 import { type LauncherStatus, MAX_FAILURE_TEXT_LENGTH } from './LauncherStatus.js';
 import { type RuntimeOutput, runtimeOutput } from './runtimeOutput.js';
+import { type LaunchedChild, type ReadSnapshot, RuntimeStopper, isRunning } from './RuntimeStopper.js';
 import { TerminalEcho } from './terminalEcho.js';
 
-/** Reads the process table with start times and the carriers of the given launch tokens. */
-export type ReadSnapshot = (platform: NodeJS.Platform, options: SnapshotOptions) => Promise<ProcessEntry[]>;
+export type { ReadSnapshot } from './RuntimeStopper.js';
 
 /** The runtime's process tree as the listener check needs it: the launched root and its token. */
 export interface RuntimeTree {
@@ -29,8 +23,6 @@ export interface RuntimeTree {
   token: string;
 }
 
-/** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
-export const CHILD_EXIT_GRACE_MS = 2000;
 
 export interface LauncherDeps {
   /** The runtime directory (PELK_NODE_DIR): the children's working directory. */
@@ -76,10 +68,7 @@ export function childEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platfo
   return result;
 }
 
-/** Whether a listed child is still running: it has a pid and neither an exit code nor a signal. */
-export function isRunning(child: ChildProcess): boolean {
-  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
-}
+export { isRunning };
 
 /**
  * Starts the runtime's launch script as a child of the shell, turns its output into runtime
@@ -98,13 +87,8 @@ export abstract class Launcher {
   private readonly stdout: TerminalEcho;
   private readonly stderr: TerminalEcho;
   private readonly output: RuntimeOutput;
-  private readonly stopTree: (roots: number[], platform?: NodeJS.Platform) => Promise<void>;
-  private readonly readSnapshot: ReadSnapshot;
-  private readonly readStates: ReadProcessStates | undefined;
-  private readonly kill: KillProcess;
+  private readonly stopper: RuntimeStopper;
   private readonly newToken: () => string;
-  private readonly sleep: (ms: number) => Promise<void>;
-  private readonly ownPid: number;
   /** Whether each child is started as the leader of its own process group (not on Windows). */
   private get ownProcessGroups(): boolean {
     return this.platform !== 'win32';
@@ -124,14 +108,19 @@ export abstract class Launcher {
     this.stdout = new TerminalEcho(deps.stdout ?? process.stdout);
     this.stderr = new TerminalEcho(deps.stderr ?? process.stderr);
     this.output = deps.output ?? runtimeOutput;
-    this.stopTree = deps.stopProcessTree ?? systemStopProcessTree;
-    this.readSnapshot = deps.readSnapshot ?? readProcessSnapshot;
-    this.readStates = deps.readStates;
     this.newToken = deps.newToken ?? newLaunchToken;
-    this.kill = deps.kill ?? ((pid, signal) => process.kill(pid, signal));
     this.log = deps.log ?? logger;
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.ownPid = deps.ownPid ?? process.pid;
+    this.stopper = new RuntimeStopper({
+      platform: this.platform,
+      log: this.log,
+      kill: deps.kill ?? ((pid, signal) => process.kill(pid, signal)),
+      readSnapshot: deps.readSnapshot ?? readProcessSnapshot,
+      readStates: deps.readStates,
+      sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      ownPid: deps.ownPid ?? process.pid,
+      runStopTools: (pids) => this.runStopTools(pids),
+      stopTree: deps.stopProcessTree ?? systemStopProcessTree,
+    });
   }
 
   /** Starts the runtime and returns at once. */
@@ -182,152 +171,30 @@ export abstract class Launcher {
     return child && token !== undefined ? { rootPid: child.pid as number, token } : undefined;
   }
 
-  /**
-   * Stops the runtime before a quit or a restart. Outside Windows: one read of the process
-   * table, a forced kill of the runtime's process groups, trees and token carriers (each pid
-   * only while it is still the process the table showed), then a short wait until they are
-   * gone; the platform's stop tools only when the table cannot be read. On Windows: the stop
-   * tools, then the same identity-checked kill of whatever of the tree survived them.
-   */
+  /** Stops the runtime before a quit or a restart (see `RuntimeStopper.stop`), then empties the list. */
   async stop(): Promise<void> {
     if (this.children.length === 0) return;
     const running = this.children.filter(isRunning);
     const done = beginActivity(`the runtime's stop (${running.map((child) => `pid ${child.pid}`).join(', ') || 'nothing running'})`);
     try {
-      if (this.ownProcessGroups) await this.stopByTable(running);
-      else await this.stopWithTools(running);
+      await this.stopper.stop(this.launched());
       this.children = [];
     } finally {
       done();
     }
   }
 
-  private launchTokens(): string[] {
-    return this.children.flatMap((child) => {
-      const token = this.tokens.get(child);
-      return token === undefined ? [] : [launchTokenEntry(token)];
-    });
-  }
-
-  private sweepDeps() {
-    return { platform: this.platform, kill: this.kill, log: this.log, readStates: this.readStates };
-  }
-
-  private async stopByTable(running: ChildProcess[]): Promise<void> {
-    let snapshot: ProcessEntry[];
-    const roots = running.map((child) => child.pid as number);
-    try {
-      snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens(), roots, groups: roots });
-    } catch (error) {
-      this.log.warn('Could not read the process table to stop the runtime; using the stop tools:', error);
-      const stillRunning = running.filter(isRunning);
-      await this.runStopTools(stillRunning.map((child) => child.pid as number));
-      await this.waitForExit(stillRunning);
-      return;
-    }
-    // A child not reaped yet still holds its pid, so its group is still the runtime's: one kill
-    // reaches every member, also one forked after the table was read. An exited runtime's group
-    // is never signalled, since its id may belong to someone else by now.
-    const leaders = running.filter(isRunning).map((child) => child.pid as number);
-    for (const pid of leaders) this.killGroup(pid);
-    const targets = selectRuntimeProcesses(snapshot, leaders, leaders, this.ownPid);
-    const groups = new Set(leaders);
-    const killed = await killConfirmed(
-      targets.filter((entry) => entry.pgid === undefined || !groups.has(entry.pgid)),
-      this.sweepDeps(),
-    );
-    const survivors = await waitUntilGone(targets, { ...this.sweepDeps(), sleep: this.sleep });
-    this.log.info(
-      `Runtime stopped: ${leaders.length} process group(s) and ${killed.length} process(es) outside them killed`,
-      targets.length > 0 ? `(${targets.map((entry) => entry.pid).join(', ')})` : '',
-    );
-    if (survivors.length > 0) {
-      this.log.error(`Runtime processes still alive after the stop: ${survivors.map((entry) => entry.pid).join(', ')}`);
-    }
-  }
-
-  private killGroup(leader: number): void {
-    try {
-      this.kill(-leader, 'SIGKILL');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') this.log.warn(`Could not kill the runtime's process group ${leader}:`, error);
-    }
-  }
-
-  private async stopWithTools(running: ChildProcess[]): Promise<void> {
-    let snapshot: ProcessEntry[] = [];
-    if (running.length > 0) {
-      try {
-        snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens() });
-      } catch (error) {
-        this.log.warn('Could not read the process table before stopping the runtime; stopping without it:', error);
-      }
-    }
-    // Reading the table takes a while: a child reaped meanwhile may already have lent its pid
-    // to another process, so the tools get only the children that still run.
-    const stillRunning = running.filter(isRunning).map((child) => child.pid as number);
-    let failure: unknown;
-    try {
-      await this.runStopTools(stillRunning);
-    } catch (error) {
-      failure = error;
-    }
-    await this.waitForExit(running);
-    const reaped = new Set(running.filter((child) => !isRunning(child)).map((child) => child.pid as number));
-    const roots = running.map((child) => child.pid as number);
-    const leftovers = selectRuntimeProcesses(snapshot, roots, [], this.ownPid).filter((entry) => !reaped.has(entry.pid));
-    const killed = await killConfirmed(leftovers, this.sweepDeps());
-    if (killed.length > 0) {
-      this.log.warn(`Runtime processes survived the stop tools and were killed by force: ${killed.map((entry) => entry.pid).join(', ')}`);
-      const survivors = await waitUntilGone(killed, { ...this.sweepDeps(), sleep: this.sleep });
-      if (survivors.length > 0) {
-        this.log.error(`Runtime processes still alive after the stop: ${survivors.map((entry) => entry.pid).join(', ')}`);
-      }
-    }
-    if (failure !== undefined) throw failure;
-  }
-
   /** Stops the running children's whole process trees before a reset, then empties the list. */
   async stopForReset(): Promise<void> {
-    const roots = this.children.filter(isRunning).map((child) => child.pid as number);
-    const strays = await this.strayTokenCarriers(roots);
-    await this.stopTree([...roots, ...strays], this.platform);
+    await this.stopper.stopForReset(this.launched());
     this.children = [];
   }
 
-  /**
-   * The runtime's processes outside the trees of the roots (daemons that left them), found by
-   * their launch token, so that the reset does not write under one of them. None when the
-   * table cannot be read: the termination then does what it can with the roots.
-   */
-  private async strayTokenCarriers(roots: number[]): Promise<number[]> {
-    if (this.children.length === 0) return [];
-    let snapshot: ProcessEntry[];
-    try {
-      snapshot = await this.readSnapshot(this.platform, { tokens: this.launchTokens(), roots });
-    } catch (error) {
-      this.log.warn('Could not look for the runtime\'s daemons before the reset:', error);
-      return [];
-    }
-    const inTrees = new Set(selectRuntimeProcesses(snapshot.map((entry) => ({ ...entry, carriesToken: false })), roots, [], this.ownPid).map((e) => e.pid));
-    return selectRuntimeProcesses(snapshot, [], [], this.ownPid)
-      .map((entry) => entry.pid)
-      .filter((pid) => !inTrees.has(pid) && !roots.includes(pid));
-  }
-
-  /** Waits, a bounded time, until the killed children have been reaped, so their pids are not probed. */
-  private async waitForExit(children: ChildProcess[]): Promise<void> {
-    const pending = children.filter(isRunning);
-    if (pending.length === 0) return;
-    const exits = pending.map((child) => new Promise<void>((resolve) => {
-      if (!isRunning(child)) resolve();
-      else child.once('exit', () => resolve());
-    }));
-    let timer: NodeJS.Timeout | undefined;
-    // Cleared once the children are gone, so the grace period never holds up the shell's exit.
-    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, CHILD_EXIT_GRACE_MS)));
-    await Promise.race([Promise.all(exits), grace]);
-    clearTimeout(timer);
+  private launched(): LaunchedChild[] {
+    return this.children.flatMap((child) => {
+      const token = this.tokens.get(child);
+      return token === undefined ? [] : [{ child, token }];
+    });
   }
 
   protected reportStartError(command: string, message: string, errorText: string, texts: DialogTextTable): void {

@@ -64,6 +64,7 @@ export interface SweepDeps {
   log: Logger;
   readStates?: ReadProcessStates;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
   probeLimitMs?: number;
   probeIntervalMs?: number;
 }
@@ -101,20 +102,23 @@ export async function killConfirmed(targets: readonly ProcessEntry[], deps: Swee
   return killed;
 }
 
-async function stillAlive(entries: readonly ProcessEntry[], deps: SweepDeps): Promise<ProcessEntry[]> {
-  if (deps.platform === 'win32') {
-    // Windows has no zombies, and an ended process cannot be opened any more.
-    return entries.filter((entry) => {
-      try {
-        deps.kill(entry.pid, 0);
-        return true;
-      } catch (error) {
-        return errorCode(error) !== 'ESRCH';
-      }
-    });
+function exists(entry: ProcessEntry, kill: KillProcess): boolean {
+  try {
+    kill(entry.pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) !== 'ESRCH';
   }
-  const states = await (deps.readStates ?? readProcessStates)(entries.map((entry) => entry.pid), deps.platform);
-  return entries.filter((entry) => isStillAlive(entry, states.get(entry.pid)));
+}
+
+async function stillAlive(entries: readonly ProcessEntry[], deps: SweepDeps): Promise<ProcessEntry[]> {
+  // Windows has no zombies, and an ended process cannot be opened any more.
+  if (deps.platform === 'win32') return entries.filter((entry) => exists(entry, deps.kill));
+  // macOS asks ps for the rest, so drop what is plainly gone first (Linux reads /proc anyway).
+  const candidates = deps.platform === 'darwin' ? entries.filter((entry) => exists(entry, deps.kill)) : entries;
+  if (candidates.length === 0) return [];
+  const states = await (deps.readStates ?? readProcessStates)(candidates.map((entry) => entry.pid), deps.platform);
+  return candidates.filter((entry) => isStillAlive(entry, states.get(entry.pid)));
 }
 
 /**
@@ -124,17 +128,19 @@ async function stillAlive(entries: readonly ProcessEntry[], deps: SweepDeps): Pr
  */
 export async function waitUntilGone(entries: readonly ProcessEntry[], deps: SweepDeps): Promise<ProcessEntry[]> {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = deps.now ?? (() => performance.now());
   const interval = deps.probeIntervalMs ?? SWEEP_PROBE_INTERVAL_MS;
-  const rounds = Math.max(1, Math.ceil((deps.probeLimitMs ?? SWEEP_PROBE_LIMIT_MS) / interval));
+  // A deadline, not a number of rounds: a probe can itself take a while (ps on macOS).
+  const deadline = now() + (deps.probeLimitMs ?? SWEEP_PROBE_LIMIT_MS);
   let alive = [...entries];
-  for (let round = 0; alive.length > 0; round++) {
+  while (alive.length > 0) {
     try {
       alive = await stillAlive(alive, deps);
     } catch (error) {
       deps.log.warn('Could not probe the runtime processes after killing them:', error);
       return alive;
     }
-    if (alive.length === 0 || round >= rounds) break;
+    if (alive.length === 0 || now() >= deadline) break;
     await sleep(interval);
   }
   return alive;
