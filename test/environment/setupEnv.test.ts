@@ -8,7 +8,7 @@ import { getPelkNodePath } from '../../src/main/environment/pelkNodePath.js';
 import { readSavedHomePath, SettingsStore } from '../../src/main/environment/settingsStore.js';
 import { validateEnvironment } from '../../src/main/environment/validateEnvironment.js';
 import { completeEnvSetup, createSetupOperations } from '../../src/main/environment/setupEnv.js';
-import { registerSetupHandlers } from '../../src/main/shell/lifecycle/pageHandlers.js';
+import { setupEnv } from '../../src/main/shell/lifecycle/pageHandlers.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
 import type { DialogPort, FolderPickerOptions } from '../../src/main/platform/port.js';
 import { createEnvFixture, type EnvFixture } from './envFixture.js';
@@ -354,7 +354,7 @@ describe('the setup operations on the message hub', () => {
   function wire() {
     const hub = MessageHub.forPlatform(f.platform, () => undefined, f.log);
     const window = f.platform.createWindow({ width: 800, height: 600 });
-    const started = new Promise<void>((resolve) => registerSetupHandlers(hub, createSetupOperations(f.ctx, { reloadToMain: () => resolve() }), f.log));
+    const started = new Promise<void>((resolve) => setupEnv(hub, createSetupOperations(f.ctx, { reloadToMain: () => resolve() }), f.log));
     return { window, started };
   }
 
@@ -387,7 +387,7 @@ describe('the setup operations on the message hub', () => {
       showErrorBox: (t, c) => real.showErrorBox(t, c),
       showFolderPicker: () => Promise.reject(new Error('no picker here')),
     };
-    registerSetupHandlers(hub, createSetupOperations({ ...f.ctx, dialogs }, mainWindow), f.log);
+    setupEnv(hub, createSetupOperations({ ...f.ctx, dialogs }, mainWindow), f.log);
     await expect(f.platform.requestFromPage(window, 'env:open-dir-dialog')).rejects.toThrow(/no picker here/);
   });
 

@@ -6,8 +6,6 @@ import { originOf, routeOfUrl } from '../../shared/pageDocument.js';
 import { senderRuleOf, type PageChannel, type ShellWindow } from '../../shared/messages.js';
 import type { MessageSender } from '../platform/port.js';
 
-export { originOf } from '../../shared/pageDocument.js';
-
 /** Answers why a sender may not send on a channel, or undefined when it may. */
 export type SenderCheck = (channel: PageChannel, sender: MessageSender) => string | undefined;
 
@@ -23,7 +21,7 @@ export interface SenderPolicyInputs {
 }
 
 /** The kind of page a sender is, as the rules name them. */
-export type SenderPage = { kind: 'pageDocument'; route: string } | { kind: 'console' } | { kind: 'foreign' };
+type SenderPage = { kind: 'pageDocument'; route: string } | { kind: 'console' } | { kind: 'foreign' };
 
 /** Builds the check over the host's page document test and the console origin of the moment. */
 export function createSenderPolicy(inputs: SenderPolicyInputs): SenderCheck {

@@ -33,8 +33,8 @@ export function registerTitleBarHandlers(hub: Hub, titleBar: PageOperations['tit
   ];
 }
 
-/** The setup page's channels. */
-export function registerSetupHandlers(hub: Hub, setup: SetupOperations, log: Logger): Unsubscribe[] {
+/** `setupEnv`: registers the three setup operations on the hub for the life of the process. */
+export function setupEnv(hub: Hub, setup: SetupOperations, log: Logger): Unsubscribe[] {
   return [
     hub.handle('env:get-default-path', () => setup.getDefaultPath()),
     hub.handle('env:open-dir-dialog', () => setup.openDirDialog()),
@@ -49,7 +49,7 @@ export function registerSetupHandlers(hub: Hub, setup: SetupOperations, log: Log
 export function registerPageHandlers(hub: Hub, ops: PageOperations): Unsubscribe {
   const offs: Unsubscribe[] = [
     hub.on('runtime:status-request', (event) => event.reply('runtime:status', ops.status())),
-    ...registerSetupHandlers(hub, ops.setup, ops.log),
+    ...setupEnv(hub, ops.setup, ops.log),
     hub.on('app:restart', () => {
       void ops.restart();
     }),
