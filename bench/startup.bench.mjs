@@ -1,26 +1,27 @@
-// Startup benchmark of the shell on the dev host, each run beside a bare Chromium launch of a
-// static page in the same run: process start to the startup page shown, and the runtime's first
-// 200 to the console loaded. Prints medians and their ratios to the reference.
-// Standalone: node bench/startup.bench.mjs [runs]   (build first: npm run build)
+// Startup benchmark of the shell on the dev host against a bare Chromium started the same way:
+// each contender is a fresh Node process on a fresh profile, launched through the dev host's own
+// launch code with the same flags (bench/bareChromium.mjs for the reference), and the figure is
+// the time from the process's spawn to its page's first contentful paint. Rounds are paired, in
+// an order rotated from round to round, after a warm-up round; the verdict is on the median of
+// the per-round ratio. Also shown: the runtime's first 2xx (seen by a 5 ms probe of this bench)
+// to the console loaded, as an absolute time.
+// Standalone: node bench/startup.bench.mjs [rounds]   (build first: npm run build)
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const QUIET = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const bare = path.join(root, 'bench', 'bareChromium.mjs');
+const GOAL = 1.2;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const now = () => performance.timeOrigin + performance.now();
 
 function freePort() {
   return new Promise((resolve) => {
@@ -35,7 +36,8 @@ function freePort() {
 async function prepare() {
   const base = mkdtempSync(path.join(os.tmpdir(), 'pelk-bench-'));
   const runtime = path.join(base, 'PelkNode');
-  cpSync(path.join(root, 'dev', 'pelknode'), runtime, { recursive: true, filter: (src) => path.relative(path.join(root, 'dev', 'pelknode'), src).split(path.sep)[0] !== 'home' });
+  const sample = path.join(root, 'dev', 'pelknode');
+  cpSync(sample, runtime, { recursive: true, filter: (src) => path.relative(sample, src).split(path.sep)[0] !== 'home' });
   const home = path.join(base, 'home');
   const userData = path.join(base, 'userData');
   mkdirSync(home);
@@ -47,120 +49,151 @@ async function prepare() {
   return { base, runtime, userData, port };
 }
 
+/** Resolves with the time of the entry URL's first 2xx, probing every 5 ms. */
 function firstOk(url, stop) {
   return new Promise((resolve) => {
     const attempt = () => {
       if (stop()) return resolve(undefined);
       const request = http.get(url, (response) => {
         response.resume();
-        if (response.statusCode >= 200 && response.statusCode < 300) resolve(performance.now());
-        else setTimeout(attempt, 10);
+        if (response.statusCode >= 200 && response.statusCode < 300) resolve(now());
+        else setTimeout(attempt, 5);
       });
-      request.on('error', () => setTimeout(attempt, 10));
+      request.on('error', () => setTimeout(attempt, 5));
     };
     attempt();
   });
 }
 
-/** One shell run: the two spans in milliseconds. */
+/** Lines of a child's standard output, one call each. */
+function onLines(stream, listener) {
+  let buffer = '';
+  stream.on('data', (chunk) => {
+    buffer += chunk.toString('utf8');
+    let newline;
+    while ((newline = buffer.indexOf('\n')) >= 0) {
+      listener(buffer.slice(0, newline));
+      buffer = buffer.slice(newline + 1);
+    }
+  });
+}
+
+async function firstPaintOf(page) {
+  const handle = await page.waitForFunction(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? performance.timeOrigin + paint.startTime : undefined;
+  });
+  return handle.jsonValue();
+}
+
+/** One shell run: spawn to the startup page's first paint, and first 2xx to the console loaded. */
 async function shellRun() {
   const dirs = await prepare();
-  const started = performance.now();
+  const debugPort = await freePort();
+  const entryUrl = `http://127.0.0.1:${dirs.port}/tarvel/AdminApp`;
+  const started = now();
   const child = spawn(process.execPath, [entry], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'ignore'],
     env: {
-      ...process.env, PELK_DEVHOST_HEADLESS: '1', PELK_USER_DATA_DIR: dirs.userData, PELK_LOG_DIR: path.join(dirs.base, 'logs'),
-      PELK_DOCUMENTS_DIR: dirs.base, PELK_NODE_DIR: dirs.runtime, PELK_DEVHOST_DIALOGS: '', PELK_SAMPLE_SLOW_MS: '0',
+      ...process.env, LANG: 'en_US.UTF-8', PELK_DEVHOST_HEADLESS: '1', PELK_DEVHOST_DEBUG_PORT: String(debugPort),
+      PELK_USER_DATA_DIR: dirs.userData, PELK_LOG_DIR: path.join(dirs.base, 'logs'), PELK_DOCUMENTS_DIR: dirs.base,
+      PELK_NODE_DIR: dirs.runtime, PELK_DEVHOST_DIALOGS: '',
     },
   });
-  const entryUrl = `http://127.0.0.1:${dirs.port}/tarvel/AdminApp`;
   let exited = false;
   child.once('exit', () => (exited = true));
-  let startupShown;
   let consoleLoaded;
-  let buffer = '';
+  let startupLoaded;
+  const startupShown = new Promise((resolve) => (startupLoaded = resolve));
   const done = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the shell did not reach the console in 60 s')), 60000);
-    child.stdout.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      let newline;
-      while ((newline = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, newline);
-        buffer = buffer.slice(newline + 1);
-        if (startupShown === undefined && line.includes('loaded') && line.endsWith('#luncher')) startupShown = performance.now();
-        if (consoleLoaded === undefined && line.includes(`loaded ${entryUrl}`)) {
-          consoleLoaded = performance.now();
-          clearTimeout(timer);
-          resolve();
-        }
+    onLines(child.stdout, (line) => {
+      if (line.includes('loaded') && line.endsWith('#luncher')) startupLoaded();
+      if (consoleLoaded === undefined && line.includes(`loaded ${entryUrl}`)) {
+        consoleLoaded = now();
+        clearTimeout(timer);
+        resolve();
       }
     });
     child.once('exit', () => reject(new Error('the shell exited early')));
   });
+  done.catch(() => undefined);
   const ok = firstOk(entryUrl, () => exited || consoleLoaded !== undefined);
+  let browser;
   try {
+    await Promise.race([startupShown, done]);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('#luncher'));
+    if (!page) throw new Error('no startup page');
+    const firstPaint = await firstPaintOf(page);
     await done;
-    const first200 = await ok;
-    return { startup: startupShown - started, console: consoleLoaded - (first200 ?? consoleLoaded) };
+    const first2xx = await ok;
+    return { startup: firstPaint - started, console: first2xx === undefined ? undefined : consoleLoaded - first2xx };
   } finally {
+    await browser?.close().catch(() => undefined);
     try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
     await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)));
-    await new Promise((resolve) => setTimeout(resolve, 300));
     rmSync(dirs.base, { recursive: true, force: true });
   }
 }
 
-/** The reference: a bare Chromium launched and a static page loaded. */
-async function bareChromium(staticPage) {
-  const started = performance.now();
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: QUIET });
-  try {
-    const page = await browser.newPage();
-    await page.goto(pathToFileURL(staticPage).href, { waitUntil: 'load' });
-    return performance.now() - started;
-  } finally {
-    await browser.close();
-  }
+/** One reference run: spawn to the one-line page's first paint. */
+async function bareRun(pageFile) {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'pelk-bench-bare-'));
+  const debugPort = await freePort();
+  const started = now();
+  const child = spawn(process.execPath, [bare, profile, pageFile, String(debugPort)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(profile, { recursive: true, force: true });
+  if (code !== 0) throw new Error(`the reference failed (exit code ${code})`);
+  return JSON.parse(output.trim().split('\n').pop()).firstPaint - started;
 }
 
-/** Runs the benchmark; resolves with the medians and ratios. */
-export async function runStartupBench(runs = 5) {
+/** Runs the benchmark; resolves with the per-round figures. */
+export async function runStartupBench(rounds = 7) {
   if (!existsSync(entry)) throw new Error('Build first: npm run build');
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'pelk-bench-ref-'));
-  const staticPage = path.join(scratch, 'index.html');
-  writeFileSync(staticPage, '<!doctype html><meta charset="utf-8"><title>reference</title><p>static</p>');
-  const startup = [];
-  const consoleSpan = [];
-  const reference = [];
+  const pageFile = path.join(scratch, 'index.html');
+  writeFileSync(pageFile, '<!doctype html><meta charset="utf-8"><title>reference</title><p>PelkAI</p>');
+  const contenders = { shell: () => shellRun(), bare: () => bareRun(pageFile) };
+  const names = Object.keys(contenders);
+  const runs = { shell: [], bare: [] };
   try {
-    for (let run = 0; run < runs; run += 1) {
-      reference.push(await bareChromium(staticPage));
-      const result = await shellRun();
-      startup.push(result.startup);
-      consoleSpan.push(result.console);
+    for (const name of names) await contenders[name]();
+    for (let round = 0; round < rounds; round += 1) {
+      for (let k = 0; k < names.length; k += 1) {
+        const name = names[(round + k) % names.length];
+        runs[name].push(await contenders[name]());
+      }
     }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  const ref = median(reference);
-  const result = {
-    runs,
-    referenceMs: ref,
-    startupPageMs: median(startup),
-    consoleAfterFirst200Ms: median(consoleSpan),
+  const ratios = runs.shell.map((run, round) => run.startup / runs.bare[round]);
+  const consoleSpans = runs.shell.map((run) => run.console).filter((span) => span !== undefined);
+  return {
+    rounds,
+    shellMs: median(runs.shell.map((run) => run.startup)),
+    bareMs: median(runs.bare),
+    ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
+    consoleMs: consoleSpans.length > 0 ? { median: median(consoleSpans), min: Math.min(...consoleSpans), max: Math.max(...consoleSpans) } : undefined,
   };
-  result.startupRatio = result.startupPageMs / ref;
-  result.consoleRatio = result.consoleAfterFirst200Ms / ref;
-  return result;
 }
 
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
-  const runs = Number(process.argv[2]) || 5;
-  const r = await runStartupBench(runs);
+  const rounds = Number(process.argv[2]) || 7;
+  const r = await runStartupBench(rounds);
   const ms = (value) => `${value.toFixed(0)} ms`;
-  console.log(`startup bench (${r.runs} runs, medians; reference: bare Chromium launch + static page ${ms(r.referenceMs)})`);
-  console.log(`  process start -> startup page shown:   ${ms(r.startupPageMs)}  (${r.startupRatio.toFixed(2)}x reference)`);
-  console.log(`  runtime's first 200 -> console loaded: ${ms(r.consoleAfterFirst200Ms)}  (${r.consoleRatio.toFixed(2)}x reference)`);
+  console.log(`startup bench (${r.rounds} paired rounds after a warm-up; spawn to first contentful paint, fresh profiles)`);
+  console.log(`  shell's startup page:        ${ms(r.shellMs)} (median)`);
+  console.log(`  bare Chromium, same launch:  ${ms(r.bareMs)} (median)`);
+  if (r.consoleMs) {
+    console.log(`  runtime's first 2xx -> console loaded: ${ms(r.consoleMs.median)} (${ms(r.consoleMs.min)}-${ms(r.consoleMs.max)})`);
+  }
+  const pass = r.ratio.median <= GOAL;
+  console.log(`${pass ? 'PASS' : 'FAIL'} startup page first paint / bare Chromium: ${formatRatio(r.ratio)}, goal <= ${GOAL.toFixed(2)}x`);
 }

@@ -20,19 +20,23 @@ export const OUTPUTS = [
     name: 'main',
     inputs: ['src/main', 'src/shared', 'src/bridge', 'tsconfig.json', 'tsconfig.shared.json'],
     outputs: ['dist/main/platform/devhost/main.js', 'dist/main/platform/electron/main.js'],
-    command: [bin('tsc'), ['-b', 'tsconfig.json']],
+    commands: [[bin('tsc'), ['-b', 'tsconfig.json']]],
   },
   {
     name: 'bridge',
     inputs: ['src/bridge', 'src/shared', 'scripts/build-bridge.mjs'],
     outputs: ['dist/bridge/preload.cjs', 'dist/bridge/devhost-bridge.js'],
-    command: [process.execPath, [path.join(root, 'scripts', 'build-bridge.mjs')]],
+    commands: [[process.execPath, [path.join(root, 'scripts', 'build-bridge.mjs')]]],
   },
   {
     name: 'pages',
     inputs: ['src/pages', 'src/shared'],
-    outputs: ['dist/pages/index.html'],
-    command: [bin('vite'), ['build', '--config', 'src/pages/vite.config.ts', '--logLevel', 'warn']],
+    outputs: ['dist/pages/index.html', 'dist/pages/assets/pages.js', 'dist/pages/assets/later.js'],
+    // The startup bundle empties the folder, so the later bundle comes second.
+    commands: [
+      [bin('vite'), ['build', '--config', 'src/pages/vite.config.ts', '--logLevel', 'warn']],
+      [bin('vite'), ['build', '--config', 'src/pages/vite.config.ts', '--logLevel', 'warn', '--mode', 'later']],
+    ],
   },
 ];
 
@@ -72,7 +76,8 @@ export function isUpToDate(output, digest = inputDigest(output)) {
 
 function run([command, args]) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    // What ships is a production build, whatever the caller's NODE_ENV (vitest sets "test").
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
     child.once('error', reject);
     child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${path.basename(command)} failed (${signal ?? `exit code ${code}`})`))));
   });
@@ -87,7 +92,7 @@ export async function build({ force = false } = {}) {
   }
   await Promise.all(
     stale.map(async ({ output, digest }) => {
-      await run(output.command);
+      for (const command of output.commands) await run(command);
       mkdirSync(stampDir, { recursive: true });
       // Inputs edited during the build leave the stamp behind them, so the next build runs again.
       writeFileSync(stampPath(output), digest);

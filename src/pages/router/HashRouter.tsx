@@ -1,18 +1,32 @@
 // The page document's router: the URL fragment names the page drawn into the root.
-import { useEffect, useState, type ComponentType, type JSX } from 'react';
-import { EnvConfig } from '../envConfig/EnvConfig.js';
-import { HotUpdatePrompt } from '../hotUpdate/HotUpdatePrompt.js';
+//
+// The startup page is drawn from the startup bundle; every other page comes from the later
+// part (later.tsx), loaded on first use. To add a page, put it into LATER_PAGES in later.tsx
+// and its route here as `later('/route')`.
+import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
 import { StartupPage } from '../startup/StartupPage.js';
 import { parseHashRoute, type HashRoute } from './hashRoute.js';
+import { loadLaterPart } from './laterPart.js';
+import type { RouteProps } from './routeProps.js';
 
-export interface RouteProps {
-  /** The route's parameters (after "?" in the fragment). */
-  params: Readonly<Record<string, string>>;
-}
+export type { RouteProps };
 
 /** A page with nothing on it: what an unknown route shows. */
 function EmptyPage(): null {
   return null;
+}
+
+/** The page of the later part at this route, loaded when first drawn. */
+function later(route: string): ComponentType<RouteProps> {
+  return lazy(async () => {
+    try {
+      const part = await loadLaterPart();
+      return { default: part.LATER_PAGES[route] ?? EmptyPage };
+    } catch (error) {
+      console.error('[pelk-pages] page not loaded:', route, error);
+      return { default: EmptyPage };
+    }
+  });
 }
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
@@ -21,9 +35,9 @@ const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   // until then their routes draw nothing, as an unknown route does.
   '/log': EmptyPage,
   '/nodeConfig': EmptyPage,
-  '/envConfig': EnvConfig,
+  '/envConfig': later('/envConfig'),
   '/resetSetup': EmptyPage,
-  '/hotUpdate': HotUpdatePrompt,
+  '/hotUpdate': later('/hotUpdate'),
 };
 
 function pageForRoute(path: string): ComponentType<RouteProps> {
@@ -47,6 +61,11 @@ function useHashRoute(): HashRoute {
 export function HashRouter(): JSX.Element {
   const route = useHashRoute();
   const Page = pageForRoute(route.path);
-  // Keyed by path so that moving between routes mounts the new page afresh.
-  return <Page key={route.path} params={route.params} />;
+  // Keyed by path so that moving between routes mounts the new page afresh; a page still
+  // loading draws nothing, as an empty route does.
+  return (
+    <Suspense key={route.path} fallback={null}>
+      <Page params={route.params} />
+    </Suspense>
+  );
 }

@@ -1,13 +1,17 @@
 // The startup progress page: asks for the startup status every second and shows it.
-import { Button } from 'antd';
-import { useEffect, useReducer, type JSX } from 'react';
+import { lazy, Suspense, useEffect, useReducer, type JSX } from 'react';
 import type { MessageListener } from '../../shared/bridgeApi.js';
 import logoUrl from '../assets/pelkai-logo.svg';
 import { getTexts, launcherTexts } from '../texts.js';
 import { StartupDetails } from './StartupDetails.js';
 import { computeStartupView } from './startupDisplay.js';
 import { initialStartupPageState, startupPageReducer } from './startupState.js';
+import { loadLaterPart } from '../router/laterPart.js';
 import './StartupPage.css';
+
+// The kit's button comes with the later part: only a failed start draws it, so the first
+// paint does not wait for the kit.
+const Button = lazy(() => loadLaterPart().then((part) => ({ default: part.Button })));
 
 /** How often the page asks for the status. */
 const POLL_INTERVAL_MS = 1000;
@@ -66,9 +70,11 @@ export function StartupPage(): JSX.Element {
           {!view.failed && <ProgressTrack />}
           {view.stale && <p className="pelk-startup__hint">{texts.noRecentProgress}</p>}
           {view.failed && (
-            <Button type="primary" style={RESTART_BUTTON_STYLE} onClick={restartAndRecover}>
-              {texts.restartAndRecover}
-            </Button>
+            <Suspense fallback={null}>
+              <Button type="primary" style={RESTART_BUTTON_STYLE} onClick={restartAndRecover}>
+                {texts.restartAndRecover}
+              </Button>
+            </Suspense>
           )}
         </div>
       </main>

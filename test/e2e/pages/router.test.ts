@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envConfigTexts, hotUpdatePromptTexts, launcherTexts } from '../../../src/pages/texts.js';
@@ -83,9 +84,60 @@ describe('page document', () => {
     await expect.poll(rootHtml).toBe('');
   });
 
-  it('runs under its content-security policy without a violation or a console error', async () => {
-    await page.goto(pageUrl('/luncher'));
-    await page.getByRole('img', { name: 'PelkAI' }).waitFor();
+  it('loads only the startup bundle for the startup page, and the later part once another page needs it', async () => {
+    const fetched: string[] = [];
+    const onRequest = (request: { url(): string }): void => {
+      fetched.push(path.basename(new URL(request.url()).pathname));
+    };
+    // A new document, not a fragment change of the last one.
+    await page.goto('about:blank');
+    page.on('request', onRequest);
+    try {
+      await page.goto(pageUrl('/luncher'));
+      await expect.poll(heading).toBe(launcherTexts.en.loading);
+      await page.waitForFunction(() => document.readyState === 'complete');
+      expect(fetched.filter((name) => name.startsWith('later.'))).toEqual([]);
+      expect(fetched).toContain('pages.js');
+      await page.evaluate(() => {
+        window.location.hash = 'envConfig';
+      });
+      await expect.poll(heading).toBe(envConfigTexts.en.title);
+      expect(fetched.filter((name) => name.startsWith('later.')).sort()).toEqual(['later.css', 'later.js']);
+      // Back and forth again: the part is loaded once per document.
+      await page.evaluate(() => {
+        window.location.hash = 'luncher';
+      });
+      await expect.poll(heading).toBe(launcherTexts.en.loading);
+      await page.evaluate(() => {
+        window.location.hash = 'envConfig';
+      });
+      await expect.poll(heading).toBe(envConfigTexts.en.title);
+      expect(fetched.filter((name) => name === 'later.js')).toEqual(['later.js']);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
+  it('is a production build, whoever built it (vitest sets NODE_ENV to "test")', async () => {
+    const messages: string[] = [];
+    const onConsole = (message: { text(): string }): void => {
+      messages.push(message.text());
+    };
+    await page.goto('about:blank');
+    page.on('console', onConsole);
+    try {
+      await page.goto(pageUrl('/envConfig'));
+      await expect.poll(heading).toBe(envConfigTexts.en.title);
+    } finally {
+      page.off('console', onConsole);
+    }
+    // A development build of React greets every page with this hint.
+    expect(messages.filter((text) => text.includes('React DevTools'))).toEqual([]);
+  });
+
+  it.each(['/luncher', '/envConfig'])('runs %s under its content-security policy without a violation or a console error', async (route) => {
+    await page.goto(pageUrl(route));
+    await page.getByRole('heading').first().waitFor();
     expect((await stubState(page)).violations).toEqual([]);
     expect(problems).toEqual([]);
   });

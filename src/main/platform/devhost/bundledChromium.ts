@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
-import { extract } from 'tar-fs';
 
 const PACKAGE = '@sparticuz/chromium';
 
@@ -58,6 +57,8 @@ async function unpack(binDir: string, into: string): Promise<void> {
     createWriteStream(path.join(into, 'chromium'), { mode: 0o755 }),
   );
   // NSS, NSPR and expat: the only libraries beyond the C library that the browser links.
+  // tar-fs only loads here, so a start with the browser already unpacked does not pay for it.
+  const { extract } = await import('tar-fs');
   await pipeline(createReadStream(path.join(binDir, 'al2023.tar.br')), createBrotliDecompress(), extract(into));
 }
 
