@@ -17,7 +17,7 @@ import { applyGpuPolicy } from './shell/lifecycle/gpuPolicy.js';
 import { installQuitCleanup, type QuitCleanup } from './shell/lifecycle/quitCleanup.js';
 import { installQuitSignals } from './shell/lifecycle/quitSignals.js';
 import { runReadySequence } from './shell/lifecycle/readySequence.js';
-import { restartShell } from './shell/lifecycle/restart.js';
+import { singleFlightRestart } from './shell/lifecycle/restart.js';
 import type { ShellContext } from './shell/lifecycle/shellContext.js';
 import type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
 import type { MainBrowserWindow } from './shell/MainBrowserWindow.js';
@@ -69,10 +69,11 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);
   const applicationMenu = new ApplicationMenu(platform.menu);
   const titleBar = new TitleBarSupport({ getMenu: () => applicationMenu.current(), app: platform.app, log });
+  const restart = singleFlightRestart(platform.app, () => launcher.stop(), log);
   const shell: ShellContext = {
     platform, log, env, paths, hub, status, launcher, environment, applicationMenu, titleBar, pagesDevServer,
     mainWindow: () => mainWindow,
-    restart: () => restartShell(platform.app, () => launcher.stop(), log),
+    restart,
     quit: () => platform.app.quit(),
   };
   const defaults = createDefaultLayers(platform.desktop, log, titleBar);

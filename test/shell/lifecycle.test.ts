@@ -126,6 +126,33 @@ describe('restart', () => {
     expect(app.relaunches).toEqual([['--inspect', 'a b']]);
   });
 
+  it.each([2, 10])('gives %s concurrent requests one stop and one relaunch', async (count) => {
+    const { shell, main, launcher, app } = await idleShell();
+    launcher.stopBehaviour = 'hang';
+    for (let i = 0; i < count; i += 1) {
+      if (i % 2 === 0) shell.platform.sendFromPage(main!.platformWindow, 'app:restart');
+      else void shell.handle.shell.restart();
+    }
+    expect(launcher.calls).toEqual(['stop']);
+    launcher.stopBehaviour = 'ok';
+    launcher.finishStop();
+    await app.quitted;
+    expect(app.relaunches).toHaveLength(1);
+    // The second stop is the quit cleanup's own.
+    expect(launcher.calls).toEqual(['stop', 'stop']);
+    expect(shell.log.at('info').filter((line) => line.includes('Restart already in progress'))).toHaveLength(count - 1);
+  });
+
+  it('may be asked again after a restart whose stop failed', async () => {
+    const { shell, launcher, app } = await idleShell();
+    launcher.stopBehaviour = 'fail';
+    expect(await shell.handle.shell.restart()).toBe(false);
+    launcher.stopBehaviour = 'ok';
+    expect(await shell.handle.shell.restart()).toBe(true);
+    await app.quitted;
+    expect(app.relaunches).toHaveLength(1);
+  });
+
   it('does nothing more when the stop fails', async () => {
     const { shell, launcher, app } = await idleShell();
     launcher.stopBehaviour = 'fail';

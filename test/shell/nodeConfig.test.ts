@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_NODE_INFO, getEntryUrl, readNodeConfig } from '../../src/main/runtime/nodeConfig.js';
+import { DEFAULT_NODE_INFO, entryUrlOf, getEntryUrl, readNodeConfig } from '../../src/main/runtime/nodeConfig.js';
 
 function sink() {
   const lines: { level: 'warn' | 'error'; parts: unknown[] }[] = [];
@@ -42,6 +42,36 @@ describe('node configuration reader', () => {
     expect(out.lines[0].level).toBe('error');
     expect(out.lines[0].parts[0]).toBe('读取 node.json 失败，使用默认配置:');
     expect(out.lines[0].parts[1]).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    ['a string', '"9000"'],
+    ['a float', '8080.5'],
+    ['0', '0'],
+    ['99999', '99999'],
+    ['negative', '-1'],
+    ['a port with a host after it', '"1@127.0.0.2:9"'],
+    ['null', 'null'],
+    ['an object', '{"port": 9000}'],
+  ])('answers the defaults with the error line when PORT is %s', async (_name, port) => {
+    await write(`{"PORT": ${port}, "PELK_NODE_ID": "node_1"}`);
+    const out = sink();
+    expect(readNodeConfig(dir, out)).toEqual({ PORT: 8080 });
+    expect(out.lines).toHaveLength(1);
+    expect(out.lines[0].parts[0]).toBe('读取 node.json 失败，使用默认配置:');
+    expect(String(out.lines[0].parts[1])).toContain('PORT must be an integer from 1 to 65535');
+    expect(getEntryUrl(dir, sink())).toBe('http://127.0.0.1:8080/tarvel/AdminApp');
+  });
+
+  it.each([1, 65535])('accepts the edge port %s', async (port) => {
+    await write(JSON.stringify({ PORT: port }));
+    expect(readNodeConfig(dir, sink()).PORT).toBe(port);
+    expect(new URL(getEntryUrl(dir, sink())).hostname).toBe('127.0.0.1');
+  });
+
+  it('builds no entry URL from a value that is not a port', () => {
+    expect(() => entryUrlOf({ PORT: '1@127.0.0.2:9' as unknown as number })).toThrow('Not a TCP port');
+    expect(entryUrlOf({ PORT: 9300 })).toBe('http://127.0.0.1:9300/tarvel/AdminApp');
   });
 
   it('lays the fields of the file over the defaults, the file winning', async () => {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cancellableSleep, waitUntilReady } from '../../src/main/runtime/readiness.js';
+import { cancellableSleep, waitUntilReady, type WakeReason } from '../../src/main/runtime/readiness.js';
 import { freePort } from '../support/sampleRuntime.js';
 
 const servers: net.Server[] = [];
@@ -161,5 +161,88 @@ describe('readiness poll', () => {
     controller.abort();
     await expect(poll).resolves.toBe(false);
     for (const s of sockets) s.destroy();
+  });
+});
+
+describe('readiness poll woken by the runtime', () => {
+  /** A clock that only sleeps move, and a sleep that a wake-up cuts short. */
+  function fakeTime(onPause: (index: number, fire: (reason: WakeReason) => void) => number | undefined) {
+    let clock = 0;
+    let listener: ((reason: WakeReason) => void) | undefined;
+    const pauses: number[] = [];
+    const fire = (reason: WakeReason) => listener?.(reason);
+    return {
+      pauses,
+      fire,
+      now: () => clock,
+      wake: (l: (reason: WakeReason) => void) => ((listener = l), () => (listener = undefined)),
+      sleep: async (ms: number) => {
+        pauses.push(ms);
+        // The test may wake the poll partway; otherwise the whole pause passes.
+        const partway = onPause(pauses.length, fire);
+        clock += partway ?? ms;
+        await new Promise((resolve) => setImmediate(resolve));
+      },
+      listening: () => listener !== undefined,
+    };
+  }
+
+  function answering(statuses: number[], onRequest?: (index: number) => void) {
+    let index = 0;
+    return httpServer((_req, res) => {
+      onRequest?.(index);
+      res.writeHead(statuses[Math.min(index, statuses.length - 1)]).end();
+      index += 1;
+    });
+  }
+
+  it('probes at once on a phase event after a failed attempt, and keeps the regular attempts on time', async () => {
+    let time!: ReturnType<typeof fakeTime>;
+    // A phase event during the very first attempt comes before any failure: it changes nothing.
+    const port = await listen(answering([503, 503, 503, 200], (index) => index === 0 && time.fire('phase')));
+    time = fakeTime((index, fire) => {
+      if (index !== 2) return undefined;
+      fire('phase');
+      return 400;
+    });
+    const ready = await waitUntilReady(`http://127.0.0.1:${port}/`, { sleep: time.sleep, now: time.now, wake: time.wake });
+    expect(ready).toBe(true);
+    // 1000 after the first failure; the second pause is cut at 400 by the event; the attempt it
+    // brought forward leaves the regular one at 1000 + 1000 where it was.
+    expect(time.pauses).toEqual([1000, 1000, 600]);
+    expect(time.listening()).toBe(false);
+  });
+
+  it('retries quickly after the last phase completed, then falls back to the regular pause', async () => {
+    const port = await listen(answering([503, 503, 503, 503, 503, 503, 200]));
+    const time = fakeTime((index, fire) => {
+      if (index !== 1) return undefined;
+      fire('lastPhase');
+      return 100;
+    });
+    expect(await waitUntilReady(`http://127.0.0.1:${port}/`, { sleep: time.sleep, now: time.now, wake: time.wake })).toBe(true);
+    // Woken at 100: attempts at 100, 120, 160, 240, then the regular one at 1000.
+    expect(time.pauses).toEqual([1000, 20, 40, 80, 760, 1000]);
+  });
+
+  it('ends a long pause as soon as the last phase is reported, on a real timer', async () => {
+    let ready = false;
+    let requests = 0;
+    const port = await listen(httpServer((_req, res) => {
+      requests += 1;
+      res.writeHead(ready ? 200 : 503).end();
+    }));
+    let listener: ((reason: WakeReason) => void) | undefined;
+    const waiting = waitUntilReady(`http://127.0.0.1:${port}/`, {
+      retryMs: 600_000,
+      wake: (l) => ((listener = l), () => (listener = undefined)),
+      onAttempt: () => {
+        ready = true;
+        setTimeout(() => listener?.('lastPhase'), 20);
+      },
+    });
+    // Without the wake-up this would wait ten minutes and the test would time out.
+    await expect(waiting).resolves.toBe(true);
+    expect(requests).toBe(2);
   });
 });

@@ -70,6 +70,9 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     createLauncher: options.launcher
       ? () => options.launcher as ShellLauncher
       : (deps) => createLauncher({ ...deps, stdout: output, stderr: output }),
+    // A recording launcher starts no process that a listener could belong to: its tests serve
+    // the console themselves and count as the runtime.
+    ...(options.launcher ? { consoleListener: async () => ({ owned: true as const }) } : {}),
     ...options,
     env: options.env ?? env,
     log,

@@ -202,6 +202,8 @@ describe('environment step', () => {
       ports: noPorts,
       environment: { decide: async () => 'configure' },
       waitUntilReady: async () => true,
+      // Nothing listens on 9191: the console is taken as the runtime's here.
+      consoleListener: async () => ({ owned: true }),
       nodeConfig: null,
     });
     shells.push(shell);

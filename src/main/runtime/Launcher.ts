@@ -23,6 +23,18 @@ export interface RuntimeTree {
   token: string;
 }
 
+/** A runtime child that has ended, with its streams closed. */
+export interface RuntimeExit {
+  command: string;
+  pid: number;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** The text a failure of this exit shows: its standard error, else the exit line with the code. */
+  text: string;
+  /** Whether it ended while a stop (quit, restart, reset) was under way. */
+  duringStop: boolean;
+}
+
 
 export interface LauncherDeps {
   /** The runtime directory (PELK_NODE_DIR): the children's working directory. */
@@ -97,6 +109,8 @@ export abstract class Launcher {
   private children: ChildProcess[] = [];
   /** The launch token of each child. */
   private readonly tokens = new WeakMap<ChildProcess, string>();
+  private readonly exitListeners = new Set<(exit: RuntimeExit) => void>();
+  private stopsUnderWay = 0;
 
   constructor(deps: LauncherDeps) {
     this.pelkNodeDir = deps.pelkNodeDir;
@@ -171,22 +185,46 @@ export abstract class Launcher {
     return child && token !== undefined ? { rootPid: child.pid as number, token } : undefined;
   }
 
+  /**
+   * The latest launch: its token, and its root pid while the root still runs. A launch script
+   * that handed over to another process and exited still marks that process with the token.
+   */
+  latestLaunch(): { token: string; rootPid?: number } | undefined {
+    const child = this.children.at(-1);
+    const token = child && this.tokens.get(child);
+    if (!child || token === undefined) return undefined;
+    return isRunning(child) ? { token, rootPid: child.pid as number } : { token };
+  }
+
+  /** Tells the listener about every runtime child that ends from now on. */
+  onExit(listener: (exit: RuntimeExit) => void): () => void {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+
   /** Stops the runtime before a quit or a restart (see `RuntimeStopper.stop`), then empties the list. */
   async stop(): Promise<void> {
     if (this.children.length === 0) return;
     const running = this.children.filter(isRunning);
     const done = beginActivity(`the runtime's stop (${running.map((child) => `pid ${child.pid}`).join(', ') || 'nothing running'})`);
+    this.stopsUnderWay += 1;
     try {
       await this.stopper.stop(this.launched());
       this.children = [];
     } finally {
+      this.stopsUnderWay -= 1;
       done();
     }
   }
 
   /** Stops the running children's whole process trees before a reset, then empties the list. */
   async stopForReset(): Promise<void> {
-    await this.stopper.stopForReset(this.launched());
+    this.stopsUnderWay += 1;
+    try {
+      await this.stopper.stopForReset(this.launched());
+    } finally {
+      this.stopsUnderWay -= 1;
+    }
     this.children = [];
   }
 
@@ -244,10 +282,20 @@ export abstract class Launcher {
       // not the negative errno that the platform reports as its "code".
       if (child.pid === undefined) return;
       this.log.info(`Runtime exited: ${command}`, `code ${code}`, signal ? `signal ${signal}` : '');
-      if (code === 0) return;
       const exited = `${texts.commandExited}: ${command} ${texts.exitCode}: ${code === null ? 'null' : code}`;
-      this.status.setStartupFailure(errorText.value.trim() || exited);
-      this.stderr.writeAlways(`${exited}\n${texts.standardErrorOutput}: ${errorText.value}\n`);
+      const text = errorText.value.trim() || exited;
+      if (code !== 0) {
+        this.status.setStartupFailure(text);
+        this.stderr.writeAlways(`${exited}\n${texts.standardErrorOutput}: ${errorText.value}\n`);
+      }
+      const exit: RuntimeExit = { command, pid: child.pid, code, signal, text, duringStop: this.stopsUnderWay > 0 };
+      for (const listener of [...this.exitListeners]) {
+        try {
+          listener(exit);
+        } catch (error) {
+          this.log.error('Runtime exit listener failed:', error);
+        }
+      }
     });
   }
 }

@@ -61,20 +61,50 @@ export class LauncherStatus {
   /** Characters of the stored lines together, a separator for each included. */
   private length = 0;
   private cached: string | null = null;
+  /** Set by the shell's own failure of the start: nothing the runtime reports replaces it. */
+  private held = false;
+  private readonly listeners = new Set<(event: Record<string, unknown> | null) => void>();
 
   /** Takes one trimmed, non-empty line of the runtime's output. */
   setStatus(line: string): void {
     const event = parseStartupProgressLine(line);
     if (event !== null) {
-      this.progress = boundEvent(event);
+      if (!this.held) this.progress = boundEvent(event);
     } else {
       this.addDetail(line);
     }
     this.cached = null;
+    this.changed(event);
   }
 
-  /** Makes the shell's own startup failure the current progress; the plain lines stay. */
+  /**
+   * Tells the listener about every change: the runtime's progress event, or null for a plain
+   * line or a failure. Answers the way to stop listening.
+   */
+  onChange(listener: (event: Record<string, unknown> | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The shell's own failure of the start (the console's port held by someone else, a step that
+   * threw): shown like a startup failure, and kept, whatever the runtime reports afterwards.
+   */
+  setShellFailure(text: string): void {
+    this.setFailure(text);
+    this.held = true;
+  }
+
+  /** Makes the runtime's startup failure the current progress; the plain lines stay. */
   setStartupFailure(text: string): void {
+    if (!this.held) this.setFailure(text);
+  }
+
+  private changed(event: Record<string, unknown> | null): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private setFailure(text: string): void {
     this.progress = {
       type: STARTUP_PROGRESS_TYPE,
       version: STARTUP_PROGRESS_VERSION,
@@ -83,6 +113,7 @@ export class LauncherStatus {
       error: keepEnd(text, MAX_FAILURE_TEXT_LENGTH),
     } satisfies StartupProgressEvent;
     this.cached = null;
+    this.changed(null);
   }
 
   /** The status string: the event with the plain lines as its detail, else the last line, else the waiting text. */

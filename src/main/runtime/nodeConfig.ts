@@ -40,16 +40,33 @@ export function readNodeConfig(pelkNodeDir: string, sink: ConsoleSink = console)
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error(`node.json does not hold a JSON object: ${file}`);
     }
-    return { ...DEFAULT_NODE_INFO, ...(parsed as Record<string, unknown>) };
+    const node = { ...DEFAULT_NODE_INFO, ...(parsed as Record<string, unknown>) };
+    // The port becomes part of the console's address: anything but a plain TCP port number
+    // ("1@host", 99999) could move the console, with the bridge, elsewhere.
+    if (!isTcpPort(node.PORT)) throw new Error(`PORT must be an integer from 1 to 65535, not ${shown(node.PORT)}`);
+    return node;
   } catch (error) {
     sink.error('读取 node.json 失败，使用默认配置:', error);
     return { ...DEFAULT_NODE_INFO };
   }
 }
 
-/** The console's entry address for a node configuration. */
+// A file's value as an error shows it: short, whatever the file holds.
+function shown(value: unknown): string {
+  return String(JSON.stringify(value)).slice(0, 80);
+}
+
+/** Whether a value is a TCP port number: an integer from 1 to 65535. */
+export function isTcpPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
+/** The console's entry address for a node configuration; the host is always 127.0.0.1. */
 export function entryUrlOf(node: Pick<NodeInfo, 'PORT'>): string {
-  return `http://127.0.0.1:${node.PORT}/tarvel/AdminApp`;
+  if (!isTcpPort(node.PORT)) throw new Error(`Not a TCP port: ${shown(node.PORT)}`);
+  const url = new URL('http://127.0.0.1/tarvel/AdminApp');
+  url.port = String(node.PORT);
+  return url.href;
 }
 
 /** The console's entry address for the node configuration of this moment. */

@@ -22,6 +22,18 @@ export const cancellableSleep: CancellableSleep = (ms, signal) =>
     signal.addEventListener('abort', done);
   });
 
+/** Why the runtime's output wakes the poll: a phase event, or the last phase completed. */
+export type WakeReason = 'phase' | 'lastPhase';
+
+/** Where wake-ups come from; answers the way to stop listening. */
+export type WakeSource = (listener: (reason: WakeReason) => void) => () => void;
+
+/** Quick retries after the last phase completed: the console may answer a moment after the line. */
+export const LAST_PHASE_RETRIES_MS = [20, 40, 80] as const;
+
+/** The least time between the end of one attempt and a phase event's wake-up attempt. */
+export const MIN_WAKE_GAP_MS = 10;
+
 export interface ReadinessOptions {
   signal?: AbortSignal;
   sleep?: CancellableSleep;
@@ -29,6 +41,12 @@ export interface ReadinessOptions {
   maxRedirects?: number;
   /** Told about every failed attempt (status, or the connection error). */
   onAttempt?: (outcome: { status?: number; error?: Error }) => void;
+  /**
+   * Wake-ups from the runtime's output: the last phase completed, or any phase event once an
+   * attempt has failed, brings the next attempt forward. The regular attempts keep their times.
+   */
+  wake?: WakeSource;
+  now?: () => number;
 }
 
 function getStatus(url: URL, signal: AbortSignal): Promise<{ status: number; location?: string }> {
@@ -67,22 +85,78 @@ export async function probeOnce(url: string, signal: AbortSignal, maxRedirects =
 
 /**
  * Polls the URL until an answer from 200 to 299, waiting after each failed attempt, without a
- * limit. Resolves true when ready, false when the signal aborted first; it never rejects.
+ * limit. Wake-ups add attempts between the regular ones, never delay one. Resolves true when
+ * ready, false when the signal aborted first; it never rejects.
  */
 export async function waitUntilReady(url: string, options: ReadinessOptions = {}): Promise<boolean> {
   const signal = options.signal ?? new AbortController().signal;
   const sleep = options.sleep ?? cancellableSleep;
   const retryMs = options.retryMs ?? READINESS_RETRY_MS;
-  while (!signal.aborted) {
+  // Whole milliseconds: a regular pause is then exactly retryMs.
+  const now = options.now ?? Date.now;
+  let failedOnce = false;
+  let pending: WakeReason | undefined;
+  let interrupt: (() => void) | undefined;
+  const stopListening = options.wake?.((reason) => {
+    if (reason === 'phase' && !failedOnce) return;
+    pending = reason === 'lastPhase' || pending === 'lastPhase' ? 'lastPhase' : 'phase';
+    interrupt?.();
+  });
+
+  const attempt = async (): Promise<boolean> => {
     try {
       const status = await probeOnce(url, signal, options.maxRedirects);
-      if (status >= 200 && status <= 299) return !signal.aborted;
+      if (status >= 200 && status <= 299) return true;
       options.onAttempt?.({ status });
     } catch (error) {
-      if (signal.aborted) break;
-      options.onAttempt?.({ error: error as Error });
+      if (!signal.aborted) options.onAttempt?.({ error: error as Error });
     }
-    await sleep(retryMs, signal);
+    return false;
+  };
+
+  /** Sleeps until the time is up (true) or a wake-up came (false). */
+  const pause = async (ms: number): Promise<boolean> => {
+    const woken = new AbortController();
+    interrupt = () => woken.abort();
+    try {
+      await sleep(ms, AbortSignal.any([signal, woken.signal]));
+    } finally {
+      interrupt = undefined;
+    }
+    return !woken.signal.aborted;
+  };
+
+  try {
+    let nextRegular = now();
+    let quick: number[] = [];
+    // Whether the coming attempt is a regular one (the poll's own), not one a wake-up brought forward.
+    let regular = true;
+    while (!signal.aborted) {
+      if (await attempt()) return !signal.aborted;
+      if (signal.aborted) break;
+      failedOnce = true;
+      const ended = now();
+      if (regular) nextRegular = ended + retryMs;
+      // The first pause is measured from the attempt's end, so a regular one is exactly retryMs.
+      let t = ended;
+      for (;; t = now()) {
+        if (pending !== undefined) {
+          if (pending === 'lastPhase') quick = [...LAST_PHASE_RETRIES_MS];
+          const gap = pending === 'phase' ? ended + MIN_WAKE_GAP_MS - t : 0;
+          pending = undefined;
+          regular = false;
+          if (gap > 0) await sleep(gap, signal);
+          break;
+        }
+        const early = quick.length > 0 ? t + (quick.shift() as number) : Infinity;
+        regular = early >= nextRegular;
+        const until = Math.min(nextRegular, early);
+        if (until <= t) break;
+        if ((await pause(until - t)) || signal.aborted) break;
+      }
+    }
+  } finally {
+    stopListening?.();
   }
   return false;
 }

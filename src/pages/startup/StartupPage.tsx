@@ -1,5 +1,5 @@
 // The startup progress page: asks for the startup status every second and shows it.
-import { lazy, Suspense, useEffect, useReducer, type JSX } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import type { MessageListener } from '../../shared/bridgeApi.js';
 import logoUrl from '../assets/pelkai-logo.svg';
 import { getTexts, launcherTexts } from '../texts.js';
@@ -23,8 +23,22 @@ function requestStatus(): void {
   window.pelkBridge?.send('runtime:status-request');
 }
 
-function restartAndRecover(): void {
-  window.pelkBridge?.send('app:restart');
+/** The restart button: busy from the first click on, so the request is sent once. */
+function RestartButton({ label }: { label: string }): JSX.Element {
+  const sent = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const restart = () => {
+    // The ref, not the state: two clicks within one render must still send once.
+    if (sent.current) return;
+    sent.current = true;
+    setBusy(true);
+    window.pelkBridge?.send('app:restart');
+  };
+  return (
+    <Button type="primary" style={RESTART_BUTTON_STYLE} loading={busy} aria-busy={busy} onClick={restart}>
+      {label}
+    </Button>
+  );
 }
 
 /** The indeterminate progress bar: shows activity, never a percentage. */
@@ -71,9 +85,7 @@ export function StartupPage(): JSX.Element {
           {view.stale && <p className="pelk-startup__hint">{texts.noRecentProgress}</p>}
           {view.failed && (
             <Suspense fallback={null}>
-              <Button type="primary" style={RESTART_BUTTON_STYLE} onClick={restartAndRecover}>
-                {texts.restartAndRecover}
-              </Button>
+              <RestartButton label={texts.restartAndRecover} />
             </Suspense>
           )}
         </div>

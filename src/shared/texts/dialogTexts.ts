@@ -53,6 +53,9 @@ export interface DialogTextTable {
   readonly stopBackgroundServiceError: string;
   readonly syncingPelkNode: string;
   readonly executionError: string;
+  readonly consoleNotRuntime: string;
+  readonly consoleListenerUnconfirmed: string;
+  readonly startSequenceFailed: string;
 }
 
 /** Texts of the main process's dialogs and log lines. */
@@ -110,6 +113,9 @@ export const dialogTexts = defineCatalog<DialogTextTable>({
     stopBackgroundServiceError: '退出前停止后台服务失败',
     syncingPelkNode: '正在同步PelkNode，请勿关闭应用...',
     executionError: '执行过程中发生错误:',
+    consoleNotRuntime: '端口 {port} 上应答的是 {process}（进程 ID {pid}），不是本应用启动的 PelkNode，因此没有打开控制台。请关闭该程序，然后重新启动。',
+    consoleListenerUnconfirmed: '无法确认端口 {port} 上应答的程序是本应用启动的 PelkNode，因此没有打开控制台。',
+    startSequenceFailed: 'PelkAI 启动未能完成:',
   },
   en: {
     notice: 'Notice',
@@ -164,5 +170,8 @@ export const dialogTexts = defineCatalog<DialogTextTable>({
     stopBackgroundServiceError: 'Failed to stop background service before exit',
     syncingPelkNode: 'Syncing PelkNode, please do not close the application...',
     executionError: 'Error occurred during execution:',
+    consoleNotRuntime: 'Port {port} is answered by {process} (process ID {pid}), not by the PelkNode that this application started, so the console was not opened. Close that program, then restart.',
+    consoleListenerUnconfirmed: 'Could not confirm that the program answering on port {port} is the PelkNode that this application started, so the console was not opened.',
+    startSequenceFailed: 'PelkAI could not finish starting:',
   },
 });

@@ -124,9 +124,18 @@ describe.each<[string, LauncherTextTable, string]>([
     await page.clock.runFor(61_000);
     expect(await page.getByText(texts.noRecentProgress).count()).toBe(0);
 
-    await page.getByRole('button', { name: texts.restartAndRecover }).click();
+    const button = page.getByRole('button', { name: texts.restartAndRecover });
+    // Three quick clicks, and one more once the button shows it is busy: one request.
+    await button.evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+      element.click();
+    });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await button.click({ force: true });
     const restarts = (await stubState(page)).sent.filter((m) => m.name === 'app:restart');
     expect(restarts).toEqual([{ name: 'app:restart', args: [] }]);
+    expect(await button.locator('.ant-btn-loading-icon').count()).toBe(1);
   });
 
   it('names the failure when no error text came with it', async () => {

@@ -43,11 +43,14 @@ function mainWindowDeps(shell: ShellContext, layers: ShellLayers, options: Start
       firstLaunchCleanup: options.environment?.firstLaunchCleanup ?? (() => handleFirstLaunchCleanup(environment)),
     },
     launcher: shell.launcher,
+    status: shell.status,
     layers,
     applicationMenu: shell.applicationMenu,
     quit: () => shell.quit(),
     ports: options.ports,
     waitUntilReady: options.waitUntilReady,
+    consoleListener: options.consoleListener,
+    probeConsole: options.probeConsole,
   };
 }
 

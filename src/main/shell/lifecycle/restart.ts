@@ -16,3 +16,25 @@ export async function restartShell(app: AppPort, stopLauncher: () => Promise<voi
   app.quit();
   return true;
 }
+
+/**
+ * The restart operation, one at a time: a request while one runs is logged and answered with
+ * the running one, so any number of requests give one stop and one relaunch. A restart whose
+ * stop failed may be asked for again.
+ */
+export function singleFlightRestart(app: AppPort, stopLauncher: () => Promise<void>, log: Logger): () => Promise<boolean> {
+  let running: Promise<boolean> | undefined;
+  return () => {
+    if (running) {
+      log.info('Restart already in progress; request ignored');
+      return running;
+    }
+    const run = restartShell(app, stopLauncher, log).then((restarted) => {
+      // Once relaunched the shell only quits; after a failed stop a new request may try again.
+      if (!restarted) running = undefined;
+      return restarted;
+    });
+    running = run;
+    return run;
+  };
+}

@@ -1,7 +1,8 @@
 import type { Logger } from '../../common/logger.js';
 import type { InstallPaths } from '../../common/constants.js';
 import type { LauncherDeps } from '../../runtime/Launcher.js';
-import type { MainWindowEnvironment, ReadinessWaiter } from '../MainBrowserWindow.js';
+import type { ConsoleListenerCheck } from '../consoleListener.js';
+import type { ConsoleProbe, MainWindowEnvironment, ReadinessWaiter } from '../MainBrowserWindow.js';
 import type { PortOperations } from '../portOccupiedFlow.js';
 import type { LinkPolicyLayer, MenuLayer, TitleBarLayer, UpdatesLayer } from '../layers.js';
 import type { SignalSource } from './quitSignals.js';
@@ -29,6 +30,10 @@ export interface StartShellOptions {
   createLauncher?: (deps: LauncherDeps) => ShellLauncher;
   ports?: PortOperations;
   waitUntilReady?: ReadinessWaiter;
+  /** Whether the listener on the console's port is the runtime's; default: the system's tools. */
+  consoleListener?: ConsoleListenerCheck;
+  /** Whether the console still answers after the runtime exited; default: a few GETs. */
+  probeConsole?: ConsoleProbe;
   /** Replaces parts of the environment binding's answers (the decision, the cleanup). */
   environment?: Partial<MainWindowEnvironment>;
   /** The application menu; default: a small edit menu. */
