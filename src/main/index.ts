@@ -24,6 +24,7 @@ import type { MainBrowserWindow } from './shell/MainBrowserWindow.js';
 import { MessageHub } from './shell/MessageHub.js';
 import { createSenderPolicy } from './shell/senderPolicy.js';
 import { TitleBarSupport } from './shell/titleBar.js';
+import { createShellTools } from './shell/tools.js';
 import { OAuthManager } from './signin/OAuthManager.js';
 
 export type { StartShellOptions } from './shell/lifecycle/shellOptions.js';
@@ -77,11 +78,13 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
     quit: () => platform.app.quit(),
   };
   const defaults = createDefaultLayers(platform.desktop, log, titleBar);
+  const updates = options.updates?.(shell) ?? defaults.updates;
+  const tools = createShellTools(shell, { customHeadFragments: options.customHeadFragments, updates, resetSetup: options.resetSetup?.(shell) });
   layers = {
-    menu: options.menu?.(shell) ?? defaults.menu,
-    linkPolicy: options.linkPolicy?.(shell) ?? defaults.linkPolicy,
+    menu: options.menu?.(shell) ?? tools.menu,
+    linkPolicy: options.linkPolicy?.(shell) ?? tools.linkPolicy,
     titleBar: options.titleBar?.(shell) ?? defaults.titleBar,
-    updates: options.updates?.(shell) ?? defaults.updates,
+    updates,
   };
   const signIn = options.signIn?.(shell) ?? new OAuthManager({ log, openExternal: (url) => platform.desktop.openExternal(url) });
 
@@ -96,7 +99,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const quitCleanup = installQuitCleanup(platform.app, () => launcher.stop(), log, () => mainWindow?.cancelStart());
   installQuitSignals(options.signals ?? process, platform.app, log);
   const ready = platform.app.whenReady().then(() => {
-    mainWindow = runReadySequence({ shell, layers: layers!, signIn, options });
+    mainWindow = runReadySequence({ shell, layers: layers!, signIn, options, nodeConfig: tools.nodeConfig });
     return mainWindow;
   });
   return { shell, ready, quitCleanup };

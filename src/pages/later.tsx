@@ -7,6 +7,8 @@
 import type { ComponentType } from 'react';
 import { EnvConfig } from './envConfig/EnvConfig.js';
 import { HotUpdatePrompt } from './hotUpdate/HotUpdatePrompt.js';
+import LogPage from './log/LogPage.js';
+import NodeConfigPage from './nodeConfig/NodeConfigPage.js';
 import type { RouteProps } from './router/routeProps.js';
 
 export { Button } from 'antd';
@@ -15,4 +17,6 @@ export { Button } from 'antd';
 export const LATER_PAGES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/envConfig': EnvConfig,
   '/hotUpdate': HotUpdatePrompt,
+  '/log': LogPage,
+  '/nodeConfig': NodeConfigPage,
 };

@@ -75,6 +75,9 @@ export interface SetupNotice {
   path: string;
 }
 
+/** The outcome of a node configuration save. */
+export type NodeConfigSaveResult = { ok: true } | { ok: false; error: string };
+
 export type WindowControl = 'minimize' | 'maximize' | 'restore' | 'close';
 
 export interface WindowState {
@@ -134,6 +137,12 @@ export const CHANNELS = {
   /** Custom title bar: a window control was used. */
   'titlebar:window-control': message<[control: WindowControl]>(TITLE_BAR),
 
+  /** Log page: ready for the next runtime output (after subscribing, and after each write). */
+  'log:pull': message({ pages: ['log'] }),
+  /** Node configuration page: the file's text as it is now (the default text when unreadable). */
+  'nodeConfig:read': request<[], string>({ pages: ['nodeConfig'] }),
+  /** Node configuration page: replace the file with this text; the outcome is told to the page. */
+  'nodeConfig:save': request<[text: string], NodeConfigSaveResult>({ pages: ['nodeConfig'] }),
   /** A version check; the answer's `data` is the check result. */
   'check-for-updates': request<[], ResultRecord<CheckResult>>(UPDATE_PROMPT),
   /** Downloads, verifies and stages the archive the metadata names, then shows the prompt. */
@@ -147,6 +156,8 @@ export const CHANNELS = {
 
   /** The startup status string. */
   'runtime:status': notice<[status: string]>(),
+  /** Runtime output for the log page, in order; consecutive chunks may arrive joined. */
+  'log:output': notice<[text: string]>(),
   /** The application menu was rebuilt; the title bar rebuilds its own. */
   'titlebar:refresh-menu': notice(),
   /** The window was maximised, restored, focused, blurred or went full screen. */

@@ -178,7 +178,7 @@ describe('the Electron preload', () => {
     ]);
     const received: unknown[] = [];
     transport.onMessage((channel, args) => received.push([channel, args]));
-    expect([...handlers.keys()]).toEqual(['runtime:status', 'titlebar:refresh-menu', 'titlebar:window-state']);
+    expect([...handlers.keys()]).toEqual(['runtime:status', 'log:output', 'titlebar:refresh-menu', 'titlebar:window-state']);
     handlers.get('runtime:status')!({ sender: 'ipc event' }, 'ready');
     expect(received).toEqual([['runtime:status', ['ready']]]);
   });

@@ -44,6 +44,11 @@ const TABLE: Record<PageChannel, { route: string; accepted: boolean[] }> = {
   'titlebar:get-state': { route: 'luncher', accepted: [Y, N, Y, Y, N, Y, N, N, N] },
   'titlebar:menu-activate': { route: 'luncher', accepted: [Y, N, Y, Y, N, Y, N, N, N] },
   'titlebar:window-control': { route: 'luncher', accepted: [Y, N, Y, Y, N, Y, N, N, N] },
+  // The log window's own page is checked by its window-scoped subscription.
+  'log:pull': { route: 'log', accepted: [Y, N, Y, Y, N, N, N, N, N] },
+  // Which node configuration window sent it is checked by the windows' opener.
+  'nodeConfig:read': { route: 'nodeConfig', accepted: [Y, N, N, Y, N, N, N, N, N] },
+  'nodeConfig:save': { route: 'nodeConfig', accepted: [Y, N, N, Y, N, N, N, N, N] },
   // The prompt window is OTHER here: the same page in the main window is refused.
   'check-for-updates': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
   'download-and-install-update': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },

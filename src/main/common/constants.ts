@@ -14,6 +14,9 @@ export const ASAR_UPDATE_SERVER_URL = 'https://update.pelkai.example/desktop';
  */
 export const ASAR_UPDATE_PUBLIC_KEY = '';
 
+/** The product's official website, opened from the help menu. */
+export const OFFICIAL_WEBSITE_URL = 'https://www.pelkai.example/';
+
 /** Fragment of the runtime page outside the console's folder that also gets the custom title bar. */
 export const EXTRA_CUSTOM_HEAD_FRAGMENT = 'tarvel/PelkAuth';
 

@@ -56,6 +56,9 @@ export interface WindowOptions {
   partition?: string;
   /** User agent of this window's pages. */
   userAgent?: string;
+  /** false turns the page sandbox off (pages without a bridge only); on when absent. */
+  sandbox?: boolean;
+  spellcheck?: boolean;
 }
 
 export interface LoadOptions {
@@ -111,6 +114,8 @@ export interface PlatformWindow {
   openDevTools(): void;
   reload(): void;
   show(): void;
+  /** Raises the window above all others, where the window system allows it. */
+  moveTop?(): void;
   focus(): void;
   close(): void;
   destroy(): void;
@@ -198,7 +203,7 @@ export interface DialogPort {
 export type MenuRole =
   | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll'
   | 'reload' | 'toggleDevTools' | 'quit' | 'minimize' | 'close' | 'about'
-  | 'hide' | 'hideOthers' | 'unhide' | 'front' | 'appMenu' | 'editMenu' | 'windowMenu';
+  | 'hide' | 'hideOthers' | 'unhide' | 'front' | 'appMenu' | 'editMenu' | 'windowMenu' | 'services';
 
 export interface MenuItemTemplate {
   /** Stable id, used by the custom title bar to activate the item. */

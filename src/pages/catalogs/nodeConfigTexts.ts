@@ -9,6 +9,10 @@ export interface NodeConfigTextTable {
   readonly saveAndRestart: string;
   readonly manualRestart: string;
   readonly restartNow: string;
+  /** The save failed; {error} is the system's reason. */
+  readonly saveFailed: string;
+  /** A confirmed restart that did not happen because the save failed. */
+  readonly restartSkipped: string;
 }
 
 /** Texts of the node configuration page. */
@@ -21,6 +25,8 @@ export const nodeConfigTexts = defineCatalog<NodeConfigTextTable>({
     saveAndRestart: '保存并重启',
     manualRestart: '稍后手动重启',
     restartNow: '立即重启',
+    saveFailed: '节点配置保存失败：{error}',
+    restartSkipped: '配置未能保存，因此没有重启。',
   },
   en: {
     title: 'Node Configuration',
@@ -30,5 +36,7 @@ export const nodeConfigTexts = defineCatalog<NodeConfigTextTable>({
     saveAndRestart: 'Save and Restart',
     manualRestart: 'Manual Restart Later',
     restartNow: 'Restart Now',
+    saveFailed: 'The node configuration could not be saved: {error}',
+    restartSkipped: 'PelkAI was not restarted because the configuration could not be saved.',
   },
 });

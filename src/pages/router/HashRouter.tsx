@@ -31,10 +31,10 @@ function later(route: string): ComponentType<RouteProps> {
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
-  // The log, node configuration and reset confirmation pages are to come;
-  // until then their routes draw nothing, as an unknown route does.
-  '/log': EmptyPage,
-  '/nodeConfig': EmptyPage,
+  // The reset confirmation page is to come; until then its route draws nothing, as an unknown
+  // route does.
+  '/log': later('/log'),
+  '/nodeConfig': later('/nodeConfig'),
   '/envConfig': later('/envConfig'),
   '/resetSetup': EmptyPage,
   '/hotUpdate': later('/hotUpdate'),

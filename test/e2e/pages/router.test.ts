@@ -13,7 +13,7 @@ let problems: string[];
 beforeAll(async () => {
   browser = await launchChromium();
   const context = await browser.newContext({ locale: 'en-US' });
-  await addBridgeStub(context, { platform: 'MacIntel', defaultPath: '/Users/admin/PelkProjects' });
+  await addBridgeStub(context, { platform: 'MacIntel', defaultPath: '/Users/admin/PelkProjects', answers: { 'nodeConfig:read': '{}' } });
   page = await context.newPage();
   problems = watchConsole(page);
 });
@@ -54,7 +54,17 @@ describe('page document', () => {
     await expect.poll(heading).toBe(hotUpdatePromptTexts.en.subtitle);
   });
 
-  it.each(['/log', 'nodeConfig', '/resetSetup?lang=zh', '/unknown', '/Luncher', '', '/constructor'])(
+  it.each([
+    ['#log', '.pelk-log'],
+    ['#/log', '.pelk-log'],
+    ['#nodeConfig', '.pelk-node-config'],
+    ['#/nodeConfig', '.pelk-node-config'],
+  ])('shows the page loaded on first use for %s', async (hash, selector) => {
+    await page.goto(pageUrl(hash.slice(1)));
+    await page.locator(selector).waitFor();
+  });
+
+  it.each(['/resetSetup?lang=zh', '/unknown', '/Luncher', '', '/constructor'])(
     'draws nothing (yet) for %j',
     async (route) => {
       await page.goto(pageUrl(route));

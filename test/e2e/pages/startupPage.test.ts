@@ -269,7 +269,7 @@ describe('startup page, motion and lifecycle', () => {
     expect(await countRequests()).toBe(4);
 
     await page.evaluate(() => {
-      window.location.hash = '#/log';
+      window.location.hash = '#/unknown';
     });
     await expect.poll(() => page.evaluate(() => (window as unknown as StubWindow).__pelkStub.listenerCount('runtime:status'))).toBe(0);
     await page.clock.runFor(5_000);

@@ -92,6 +92,9 @@ export class ElectronWindow implements PlatformWindow {
   show(): void {
     this.browserWindow.show();
   }
+  moveTop(): void {
+    this.browserWindow.moveTop();
+  }
   focus(): void {
     this.browserWindow.focus();
   }

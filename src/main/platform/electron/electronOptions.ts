@@ -14,16 +14,19 @@ export function toBrowserWindowOptions(
   assets: ElectronAssets,
   parent?: Electron.BrowserWindow,
 ): BrowserWindowConstructorOptions {
-  const { bridge, partition, userAgent: _userAgent, parent: _parent, titleBarOverlay, ...plain } = options;
+  const { bridge, partition, userAgent: _userAgent, parent: _parent, titleBarOverlay, sandbox, spellcheck, ...plain } = options;
   return {
     ...plain,
     ...(titleBarOverlay === undefined ? {} : { titleBarOverlay }),
     ...(parent ? { parent } : {}),
     webPreferences: {
       contextIsolation: true,
-      sandbox: true,
+      // Only a window without the bridge may run unsandboxed.
+      sandbox: bridge ? true : sandbox !== false,
       nodeIntegration: false,
       webSecurity: true,
+      enableWebSQL: false,
+      ...(spellcheck === undefined ? {} : { spellcheck }),
       ...(partition ? { partition } : {}),
       ...(bridge ? { preload: assets.preloadPath, additionalArguments: [bridgeArgument(bridge, assets.pageDocumentUrl)] } : {}),
     },

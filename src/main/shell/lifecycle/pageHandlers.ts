@@ -1,12 +1,13 @@
 /**
  * Every channel that pages send, with the operation that answers it, registered in one place by
- * the ready sequence. The close request (`window:close`) is the one exception: each window
- * subscribes to it for its own page (BaseBrowserWindow).
+ * the ready sequence. The close request (`window:close`) and the log page's pull (`log:pull`) are
+ * the exceptions: each window subscribes to them for its own page (BaseBrowserWindow).
  */
 import type { Logger } from '../../common/logger.js';
 import type { SetupOperations } from '../../environment/setupEnv.js';
 import type { Unsubscribe } from '../../platform/port.js';
 import type { MessageHub } from '../MessageHub.js';
+import type { NodeConfigWindows } from '../NodeConfigWindow.js';
 import type { TitleBarSupport } from '../titleBar.js';
 import type { HotUpdateRequests } from '../../update/HotUpdateCoordinator.js';
 import type { SignInOperations } from './shellOptions.js';
@@ -19,6 +20,8 @@ export interface PageOperations {
   restart(): unknown;
   signIn: SignInOperations;
   titleBar: Pick<TitleBarSupport, 'getState' | 'activate' | 'control'>;
+  /** The node configuration windows' reads and saves. */
+  nodeConfig?: Pick<NodeConfigWindows, 'readText' | 'saveText'>;
   log: Logger;
 }
 
@@ -55,6 +58,7 @@ export function registerPageHandlers(hub: Hub, ops: PageOperations): Unsubscribe
     }),
     ...registerSignInHandlers(hub, ops.signIn),
     ...registerTitleBarHandlers(hub, ops.titleBar),
+    ...(ops.nodeConfig ? registerNodeConfigHandlers(hub, ops.nodeConfig) : []),
   ];
   return () => {
     for (const off of offs) off();
@@ -76,5 +80,13 @@ function registerSignInHandlers(hub: Hub, signIn: SignInOperations): Unsubscribe
   return [
     hub.handle('oauth:start', (_event, options) => signIn.startOAuth(options)),
     hub.on('oauth:cancel', () => signIn.cancelOAuth()),
+  ];
+}
+
+/** The node configuration page's channels. */
+export function registerNodeConfigHandlers(hub: Hub, nodeConfig: NonNullable<PageOperations['nodeConfig']>): Unsubscribe[] {
+  return [
+    hub.handle('nodeConfig:read', (event) => nodeConfig.readText(event)),
+    hub.handle('nodeConfig:save', (event, text) => nodeConfig.saveText(event, text)),
   ];
 }

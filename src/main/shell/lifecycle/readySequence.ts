@@ -1,12 +1,12 @@
 import path from 'node:path';
-import { PATH_WITH_CUSTOM_HEAD } from '../../common/constants.js';
 import { checkEnvironmentAndDecideAction } from '../../environment/environmentDecision.js';
 import { handleFirstLaunchCleanup } from '../../environment/firstLaunchCleanup.js';
 import { createSetupOperations } from '../../environment/setupEnv.js';
 import type { ShellLayers } from '../layers.js';
+import { shellBridgeSettings } from '../tools.js';
 import { MainBrowserWindow, type MainWindowDeps } from '../MainBrowserWindow.js';
 import { installConsoleApiWatcher } from './consoleApiWatcher.js';
-import { registerPageHandlers } from './pageHandlers.js';
+import { registerPageHandlers, type PageOperations } from './pageHandlers.js';
 import type { ShellContext } from './shellContext.js';
 import type { SignInOperations, StartShellOptions } from './shellOptions.js';
 import { takeSingleInstanceLock } from './singleInstance.js';
@@ -16,6 +16,8 @@ export interface ReadyInputs {
   layers: ShellLayers;
   signIn: SignInOperations;
   options: StartShellOptions;
+  /** The node configuration windows, whose pages' reads and saves are answered here. */
+  nodeConfig?: PageOperations['nodeConfig'];
 }
 
 /** The Windows user-model identity of the application. */
@@ -32,12 +34,7 @@ function mainWindowDeps(shell: ShellContext, layers: ShellLayers, options: Start
     pelkNodeDir: shell.paths.PELK_NODE_DIR,
     // The icon ships in the application's own resources/, not beside the archive (RESOURCE_DIR).
     resourceDir: path.join(platform.app.getAppPath(), 'resources'),
-    bridge: {
-      os: platform.os,
-      customHeadFragments: options.customHeadFragments ?? PATH_WITH_CUSTOM_HEAD,
-      // Pages served by a development page server are the shell's page document too.
-      ...(shell.pagesDevServer ? { pageDocumentUrl: shell.pagesDevServer } : {}),
-    },
+    bridge: shellBridgeSettings(shell, options.customHeadFragments),
     environment: {
       decide: options.environment?.decide ?? ((window) => checkEnvironmentAndDecideAction(window, environment)),
       firstLaunchCleanup: options.environment?.firstLaunchCleanup ?? (() => handleFirstLaunchCleanup(environment)),
@@ -59,7 +56,7 @@ function mainWindowDeps(shell: ShellContext, layers: ShellLayers, options: Start
  * the environment decision decides can act. Answers the main window, or undefined in a second
  * instance.
  */
-export function runReadySequence({ shell, layers, signIn, options }: ReadyInputs): MainBrowserWindow | undefined {
+export function runReadySequence({ shell, layers, signIn, options, nodeConfig }: ReadyInputs): MainBrowserWindow | undefined {
   const { platform, hub, log } = shell;
   if (!takeSingleInstanceLock(platform)) return undefined;
   platform.app.setAppUserModelId(APP_USER_MODEL_ID);
@@ -73,6 +70,7 @@ export function runReadySequence({ shell, layers, signIn, options }: ReadyInputs
     restart: () => shell.restart(),
     signIn,
     titleBar: shell.titleBar,
+    nodeConfig,
     log,
   });
   installConsoleApiWatcher(platform.webContext, () => window.refreshMenus());

@@ -23,6 +23,10 @@ export interface BridgeStubState {
   sent: RecordedCall[];
   /** Requests made through the generic messaging object. */
   requests: RecordedCall[];
+  /** Messages and requests in the order the page made them; requests named "request <channel>". */
+  calls: RecordedCall[];
+  /** The request answers now (from the options, changed by `answerRequests`). */
+  answers: Record<string, unknown>;
   envCalls: RecordedCall[];
   violations: string[];
   /** When set, every status request is answered with this string. */
@@ -40,6 +44,8 @@ function installStub(options: BridgeStubOptions): void {
   const stub: BridgeStubState = {
     sent: [],
     requests: [],
+    calls: [],
+    answers: { ...(options.answers ?? {}) },
     envCalls: [],
     violations: [],
     status: null,
@@ -63,6 +69,7 @@ function installStub(options: BridgeStubOptions): void {
   w.pelkBridge = {
     send(channel: string, ...args: unknown[]) {
       stub.sent.push({ name: channel, args });
+      stub.calls.push({ name: channel, args });
       if (channel === 'runtime:status-request' && stub.status !== null) {
         const answer = stub.status;
         // The main process answers asynchronously, but not on a timer the page's clock controls.
@@ -71,7 +78,8 @@ function installStub(options: BridgeStubOptions): void {
     },
     request(channel: string, ...args: unknown[]) {
       stub.requests.push({ name: channel, args });
-      const answers = options.answers ?? {};
+      stub.calls.push({ name: `request ${channel}`, args });
+      const answers = stub.answers;
       if (!Object.prototype.hasOwnProperty.call(answers, channel)) return Promise.reject(new Error(`no answer for ${channel}`));
       const answer = answers[channel] as { fail?: string } | undefined;
       if (answer && typeof answer === 'object' && typeof answer.fail === 'string') return Promise.reject(new Error(answer.fail));
@@ -121,16 +129,23 @@ export async function addBridgeStub(context: BrowserContext, options: BridgeStub
 }
 
 /** Reads the stub's recorded state from the page. */
-export function stubState(page: Page): Promise<Pick<BridgeStubState, 'sent' | 'requests' | 'envCalls' | 'violations' | 'status' | 'picks'>> {
+export function stubState(page: Page): Promise<Pick<BridgeStubState, 'sent' | 'requests' | 'calls' | 'envCalls' | 'violations' | 'status' | 'picks'>> {
   return page.evaluate(() => {
-    const { sent, requests, envCalls, violations, status, picks } = (window as unknown as StubWindow).__pelkStub;
-    return { sent, requests, envCalls, violations, status, picks };
+    const { sent, requests, calls, envCalls, violations, status, picks } = (window as unknown as StubWindow).__pelkStub;
+    return { sent, requests, calls, envCalls, violations, status, picks };
   });
 }
 
 /** Pushes one 'runtime:status' message to the page, as the main process would. */
 export function pushStatus(page: Page, status: string): Promise<void> {
   return page.evaluate((s) => (window as unknown as StubWindow).__pelkStub.emit('runtime:status', s), status);
+}
+
+/** Replaces some request answers (see `BridgeStubOptions.answers`). */
+export function answerRequests(page: Page, answers: Record<string, unknown>): Promise<void> {
+  return page.evaluate((a) => {
+    Object.assign((window as unknown as StubWindow).__pelkStub.answers, a);
+  }, answers);
 }
 
 /** Sets the string that every later status request is answered with (null: no answers). */
