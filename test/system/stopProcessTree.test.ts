@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WINDOWS_PROCESS_QUERY, buildKillList, readProcessTable, type ProcessRow } from '../../src/main/system/processTable.js';
+import { readProcStateSync } from '../../src/main/system/processSnapshot.js';
 import { PROBE_LIMIT, stopProcessTree } from '../../src/main/system/stopProcessTree.js';
 import { execute, type Execute } from '../../src/main/system/toolAdapters.js';
 import { fixturePath, windowsFixture } from '../support/fixtures.js';
@@ -267,9 +268,29 @@ describe('stopProcessTree on real processes', () => {
         if (parents.has(ppid)) expect(order.indexOf(pid)).toBeLessThan(order.indexOf(ppid));
       }
       expect(order[order.length - 1]).toBe(root.pid);
-      for (const pid of parents.keys()) expect(exists(pid)).toBe(false);
+      // On Linux an ended orphan that init has not reaped yet counts as gone.
+      const gone = (pid: number) => !exists(pid) || (platform === 'linux' && readProcStateSync(pid)?.zombie === true);
+      for (const pid of parents.keys()) expect(gone(pid)).toBe(true);
     },
   );
+
+  it('on Linux takes an ended orphan that waits to be reaped as gone', async () => {
+    // The shell leaves its killed child unreaped while it sleeps on: a zombie that exists.
+    const parent = spawn('sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    roots.push(parent);
+    const pid = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (chunk) => resolve(String(chunk).trim()))));
+    const { exec } = recordedExecute(`${pid} ${parent.pid}\n`);
+    const probes: number[] = [];
+    const kill = (target: number, signal: NodeJS.Signals | 0) => {
+      if (signal === 0) probes.push(target);
+      process.kill(target, signal);
+    };
+    const sleep = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+    await stopProcessTree([pid], 'linux', { execute: exec, kill, sleep });
+    expect(exists(pid)).toBe(true);
+    expect(readProcStateSync(pid)?.zombie).toBe(true);
+    await expect(stopProcessTree([pid], 'darwin', { execute: exec, kill, sleep, probeLimit: 3 })).rejects.toThrow(/did not stop/);
+  });
 
   it('does not fail for a root that has already ended', async () => {
     const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });

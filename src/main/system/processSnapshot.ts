@@ -57,6 +57,7 @@ export const DARWIN_SNAPSHOT_ARGS = ['-A', '-ww', '-E', '-o', 'pid=,ppid=,pgid=,
 
 const PROC_DIR = '/proc';
 const statBuffer = Buffer.alloc(4096);
+const environBuffer = Buffer.alloc(64 * 1024);
 
 // One open/read/close per file: the whole table is read in a few milliseconds.
 function readSmall(file: string): string | undefined {
@@ -93,6 +94,22 @@ export function parseProcStat(text: string): ProcStat | undefined {
   const start = rest[19];
   if (pid === undefined || ppid === undefined || pgid === undefined || !/^\d+$/.test(start ?? '')) return undefined;
   return { pid, ppid, pgid, start: BigInt(start), zombie: rest[0] === 'Z' || rest[0] === 'X' };
+}
+
+/** A process's environment block; one read into a shared buffer for the usual sizes. */
+function readEnviron(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  let size = 0;
+  try {
+    while (size < environBuffer.length) {
+      const got = readSync(fd, environBuffer, size, environBuffer.length - size, size);
+      if (got === 0) break;
+      size += got;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return size < environBuffer.length ? environBuffer.subarray(0, size) : readFileSync(file);
 }
 
 function procState(pid: number, procDir: string): ProcStat | undefined {
@@ -136,7 +153,7 @@ function readProcSnapshot(options: SnapshotOptions): ProcessEntry[] {
       !options.groups?.includes(stat.pgid);
     if (searched) {
       try {
-        carriesToken = environHas(readFileSync(path.join(procDir, String(stat.pid), 'environ')), tokens);
+        carriesToken = environHas(readEnviron(`${procDir}/${stat.pid}/environ`), tokens);
       } catch {
         // Gone meanwhile, or another user's: not ours either way.
       }

@@ -1,3 +1,4 @@
+import { readProcStateSync } from './processSnapshot.js';
 import { buildKillList, readProcessTable } from './processTable.js';
 import { type Execute, execute } from './toolAdapters.js';
 
@@ -7,6 +8,8 @@ export interface StopProcessTreeDeps {
   sleep?: (ms: number) => Promise<void>;
   probeLimit?: number;
   probeIntervalMs?: number;
+  /** Whether a pid that still exists has ended and only waits to be reaped. */
+  isZombie?: (pid: number) => boolean;
 }
 
 export const PROBE_LIMIT = 100;
@@ -32,6 +35,8 @@ export async function stopProcessTree(
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const probeLimit = deps.probeLimit ?? PROBE_LIMIT;
   const probeInterval = deps.probeIntervalMs ?? PROBE_INTERVAL_MS;
+  // An orphan that ended waits for init to reap it, which can lag; it holds nothing any more.
+  const isZombie = deps.isZombie ?? (platform === 'linux' ? (pid: number) => readProcStateSync(pid)?.zombie === true : () => false);
 
   const table = await readProcessTable(platform, deps.execute ?? execute);
   const killList = buildKillList(roots, table);
@@ -51,7 +56,7 @@ export async function stopProcessTree(
     alive = alive.filter((pid) => {
       try {
         kill(pid, 0);
-        return true;
+        return !isZombie(pid);
       } catch (error) {
         if (isMissing(error)) return false;
         throw error;
