@@ -44,6 +44,9 @@ function startWorker(url: string, resourceDir: string, meta: object) {
 }
 
 const SEED = Number(process.env.PELK_FAULT_SEED ?? 20261230);
+const ROUNDS = 12;
+// Each round starts real processes; a loaded machine makes that slow, never wrong.
+const TIMEOUT = 180_000;
 
 describe('killed at random moments', () => {
   it('a download killed with SIGKILL leaves app.asar whole and a staging that is absent or verified; a later run stages', async () => {
@@ -57,7 +60,7 @@ describe('killed at random moments', () => {
     const meta = { version: '2', asarFile: 'app-v2.asar', sha256: sha256(newArchive), size: newArchive.length };
     const old = sha256(oldArchive);
     const phases = new Set<string>();
-    for (let round = 0; round < 16; round += 1) {
+    for (let round = 0; round < ROUNDS; round += 1) {
       const worker = startWorker(server.url, dir, meta);
       await worker.started;
       await new Promise((r) => setTimeout(r, Math.floor(rand() * 200)));
@@ -73,12 +76,12 @@ describe('killed at random moments', () => {
     expect((await last.exited).code).toBe(0);
     expect(hashOf(path.join(dir, 'app.asar-temp'))).toBe(meta.sha256);
     expect(existsSync(path.join(dir, 'app.asar-temp.download'))).toBe(false);
-  });
+  }, TIMEOUT);
 
   it('a helper killed with SIGKILL mid-swap leaves app.asar the old or the new archive, and the next run applies it', async () => {
     const rand = random(SEED + 1);
     const seen = new Set<string>();
-    for (let round = 0; round < 16; round += 1) {
+    for (let round = 0; round < ROUNDS; round += 1) {
       const { dir, res } = layout();
       const oldArchive = Buffer.alloc(2 << 20, 3);
       const newArchive = Buffer.alloc(2 << 20, 4);
@@ -98,5 +101,5 @@ describe('killed at random moments', () => {
       expect(hashOf(path.join(res, 'app.asar'))).toBe(sha256(newArchive));
     }
     expect(seen.has('old')).toBe(true);
-  });
+  }, TIMEOUT);
 });

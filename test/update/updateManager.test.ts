@@ -217,6 +217,13 @@ describe('UpdateManager manifest signature', () => {
     else await expect(m.checkForUpdates()).resolves.toMatchObject({ available: true });
   });
 
+  it('fails every check with a key that does not parse', async () => {
+    const server = await serve({ '/latest.json': json(body), '/latest.json.sig': json(sig()) });
+    const { m, log } = manager(server.url, '2.1.2', { manifestPublicKey: 'unreadable: /no/such/key.pem' });
+    expect(log.at('error')[0]).toMatch(/^The update manifest key is not usable/);
+    await expect(m.checkForUpdates()).rejects.toThrow('Update metadata signature does not verify');
+  });
+
   it('asks for no signature without a key', async () => {
     const server = await serve({ '/latest.json': json(body) });
     const { m } = manager(server.url);

@@ -8,6 +8,12 @@ export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** Update server of packaged builds. */
 export const ASAR_UPDATE_SERVER_URL = 'https://update.pelkai.example/desktop';
 
+/**
+ * Ed25519 public key (PEM) that the update manifest must be signed with; empty: no signature is
+ * asked for, the digest in the manifest is the only proof.
+ */
+export const ASAR_UPDATE_PUBLIC_KEY = '';
+
 /** The product's official website, opened from the help menu. */
 export const OFFICIAL_WEBSITE_URL = 'https://www.pelkai.example/';
 

@@ -62,6 +62,7 @@ export class UpdateManager {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly refused: boolean;
   private readonly publicKey: KeyObject | undefined;
+  private readonly keyRequired: boolean;
   private readonly getOptions: GetOptions;
   private readonly log: Logger;
 
@@ -71,8 +72,19 @@ export class UpdateManager {
     this.getOptions = { stallMs: deps.stallMs ?? DEFAULT_STALL_MS, tls: deps.tls };
     this.refused = isRefusedServerUrl(this.updateServerUrl);
     if (this.refused) this.log.error('Update server refused:', this.refusalText());
-    this.publicKey = deps.manifestPublicKey ? createPublicKey(deps.manifestPublicKey) : undefined;
+    this.keyRequired = Boolean(deps.manifestPublicKey);
+    this.publicKey = this.keyRequired ? this.parseKey(deps.manifestPublicKey!) : undefined;
     this.asarUpdateService = new AsarUpdateService({ ...deps.service, log: deps.log, get: (url) => this.get(url) });
+  }
+
+  /** A key that does not parse fails every check, never turns into "no signature needed". */
+  private parseKey(pem: string): KeyObject | undefined {
+    try {
+      return createPublicKey(pem);
+    } catch (error) {
+      this.log.error('The update manifest key is not usable; every update check will fail', error);
+      return undefined;
+    }
   }
 
   compareVersions(v1: string, v2: string): -1 | 0 | 1 {
@@ -126,7 +138,8 @@ export class UpdateManager {
     const url = `${this.updateServerUrl}/latest.json`;
     this.log.info(`${t.fetchingMetadata}: ${url}`);
     const body = await this.fetchBytes(url, (code) => fillText(t.fetchMetadataFailed, { code }));
-    if (this.publicKey) {
+    if (this.keyRequired) {
+      if (!this.publicKey) throw new Error(t.signatureInvalid);
       const signature = await this.fetchBytes(`${url}.sig`, (code) => fillText(t.signatureMissing, { code }));
       const raw = Buffer.from(signature.toString('utf8').trim(), 'base64');
       let valid = false;

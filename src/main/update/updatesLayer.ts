@@ -1,4 +1,6 @@
-import { runsAsInstalled } from '../common/constants.js';
+import { readFileSync } from 'node:fs';
+import { ASAR_UPDATE_PUBLIC_KEY, runsAsInstalled } from '../common/constants.js';
+import type { Logger } from '../common/logger.js';
 import type { UpdatesLayer } from '../shell/layers.js';
 import { registerUpdateHandlers } from '../shell/lifecycle/pageHandlers.js';
 import type { ShellContext } from '../shell/lifecycle/shellContext.js';
@@ -9,6 +11,20 @@ import { HotUpdatePromptWindow } from './HotUpdatePromptWindow.js';
 export interface HotUpdateLayer extends UpdatesLayer {
   coordinator: HotUpdateCoordinator;
   promptWindowId(): number | undefined;
+}
+
+/** The build's manifest key; a development build may name a PEM file in PELK_UPDATE_PUBLIC_KEY. */
+function manifestPublicKey(isPackaged: boolean, env: NodeJS.ProcessEnv, log: Logger): string | undefined {
+  if (ASAR_UPDATE_PUBLIC_KEY !== '') return ASAR_UPDATE_PUBLIC_KEY;
+  const file = isPackaged ? undefined : env.PELK_UPDATE_PUBLIC_KEY;
+  if (!file) return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    // A key that was asked for and cannot be read must not turn into "no signature needed".
+    log.error('Cannot read the update manifest key; every update check will fail', error);
+    return `unreadable: ${file}`;
+  }
 }
 
 /** Creates the coordinator at load; it is initialised at the ready point. */
@@ -36,6 +52,7 @@ export function createHotUpdateLayer(shell: ShellContext): HotUpdateLayer {
       prompt = window;
       return window;
     },
+    manager: { manifestPublicKey: manifestPublicKey(platform.app.isPackaged(), env, log) },
     registerRequests: (requests) => {
       registerUpdateHandlers(hub, requests);
     },
