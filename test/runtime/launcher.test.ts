@@ -13,6 +13,7 @@ import type { Launcher, LauncherDeps } from '../../src/main/runtime/Launcher.js'
 import { MacLauncher } from '../../src/main/runtime/MacLauncher.js';
 import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
 import { type StopToolRunner, runStopTool } from '../../src/main/system/toolAdapters.js';
+import { canChoosePid, endAndReap, spawnWithPid } from '../support/pidReuse.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 import {
   Collector,
@@ -379,6 +380,38 @@ describe('MacLauncher.stop', () => {
     expect(await isAliveInTable(other.pid!)).toBe(true);
     expect(h.signals.some(([pid]) => pid === other.pid)).toBe(false);
     expect(h.log.at('warn').join('\n')).toContain(`Process ${other.pid} is no longer the runtime's`);
+  });
+
+  it.runIf(canChoosePid())('leaves alone an unrelated process that got the pid of a token carrier after the table was read', async () => {
+    const copy = await sample();
+    let carrier: ChildProcess | undefined;
+    let newcomer: ChildProcess | undefined;
+    const h = harness(copy.dir, {
+      readSnapshot: async (platform, options) => {
+        h.tableReads += 1;
+        const table = await readProcessSnapshot(platform, options);
+        // The carrier ends right after the read, and another process is given its pid.
+        await endAndReap(carrier!);
+        newcomer = await spawnWithPid(carrier!.pid!);
+        if (newcomer) cleanups.push(() => void newcomer!.kill('SIGKILL'));
+        return table;
+      },
+    });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const runtimePid = lastChild(h).pid!;
+    const { token } = h.launcher.runtimeTree()!;
+    carrier = spawn('sleep', ['30'], { stdio: 'ignore', env: { ...process.env, [LAUNCH_TOKEN_VARIABLE]: token } });
+    cleanups.push(() => void carrier!.kill('SIGKILL'));
+    const carrierPid = carrier.pid!;
+
+    await h.launcher.stop();
+    expect(newcomer?.pid).toBe(carrierPid);
+    expect(newcomer!.exitCode === null && newcomer!.signalCode === null).toBe(true);
+    expect(await isAliveInTable(carrierPid)).toBe(true);
+    expect(await isAliveInTable(runtimePid)).toBe(false);
+    expect(h.signals.some(([pid]) => pid === carrierPid)).toBe(false);
+    expect(h.log.at('warn').join('\n')).toContain(`Process ${carrierPid} is no longer the runtime's`);
   });
 
   it('still runs the stop tools when the process table cannot be read', async () => {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ProcessEntry, readProcessSnapshot } from '../../src/main/system/processSnapshot.js';
 import { killConfirmed, selectRuntimeProcesses, waitUntilGone } from '../../src/main/system/runtimeSweep.js';
+import { canChoosePid, endAndReap, spawnWithPid } from '../support/pidReuse.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 
 const OWN = 50;
@@ -49,6 +50,26 @@ describe('killing by confirmed identity, real processes', () => {
     await expect(waitUntilGone([mine], deps)).resolves.toEqual([]);
     expect(other.exitCode === null && other.signalCode === null).toBe(true);
     expect(log.at('warn').join('\n')).toContain(`Process ${other.pid} is no longer the runtime's`);
+  });
+
+  it.runIf(canChoosePid())('spares an unrelated process that was given the pid of a killed one after the snapshot', async () => {
+    const ours = spawn('sleep', ['30'], { stdio: 'ignore' });
+    children.push(ours);
+    const [entry] = (await readProcessSnapshot('linux')).filter((e) => e.pid === ours.pid);
+    await endAndReap(ours);
+    const other = await spawnWithPid(entry.pid);
+    expect(other?.pid).toBe(entry.pid);
+    children.push(other!);
+    const log = new RecordingLogger();
+    const sent: number[] = [];
+    const deps = { platform: 'linux' as const, log, kill: (pid: number, signal: NodeJS.Signals | 0) => (signal && sent.push(pid), process.kill(pid, signal)) };
+
+    expect(await killConfirmed([entry], deps)).toEqual([]);
+    expect(sent).toEqual([]);
+    // The newcomer counts as gone for the wait: the process of the snapshot is.
+    await expect(waitUntilGone([entry], deps)).resolves.toEqual([]);
+    expect(other!.exitCode === null && other!.signalCode === null).toBe(true);
+    expect(log.at('warn').join('\n')).toContain(`Process ${entry.pid} is no longer the runtime's`);
   });
 
   it('gives up after its limit and answers the survivors', async () => {
