@@ -30,7 +30,8 @@ beforeAll(async () => {
   consoleServer = await startTestServer(
     () => '<!doctype html><html><head><title>Console</title></head><body><main>console</main></body></html>',
     // "?strict" pages come with a policy that allows only the console's own styles and images.
-    (url) => (url.includes('?strict') ? { 'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self'" } : {}),
+    (url): Record<string, string> =>
+      url.includes('?strict') ? { 'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self'" } : {},
   );
   [host, zhHost] = await Promise.all([startTestDevhost(), startTestDevhost({ locale: 'zh-CN' })]);
   menu = [
