@@ -20,6 +20,25 @@ const GLYPHS: Record<'minimize' | 'maximize' | 'restore' | 'close', string> = {
   close: 'M0 0l10 10M10 0L0 10',
 };
 
+/** Replaces the icon with a canvas painted from the logo's bytes, which no image policy stops. */
+async function drawLogoInstead(icon: HTMLImageElement): Promise<void> {
+  const view = icon.ownerDocument.defaultView;
+  if (!view || typeof view.createImageBitmap !== 'function') return;
+  const base64 = TITLE_BAR_LOGO.slice(TITLE_BAR_LOGO.indexOf(',') + 1);
+  const bytes = Uint8Array.from(view.atob(base64), (char) => char.charCodeAt(0));
+  try {
+    const bitmap = await view.createImageBitmap(new view.Blob([bytes], { type: 'image/png' }));
+    const canvas = icon.ownerDocument.createElement('canvas');
+    canvas.className = icon.className;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    icon.replaceWith(canvas);
+  } catch {
+    icon.hidden = true;
+  }
+}
+
 export class CustomTitleBar {
   /** The title bar's root element. */
   readonly element: HTMLElement;
@@ -44,6 +63,8 @@ export class CustomTitleBar {
     icon.src = TITLE_BAR_LOGO;
     icon.alt = '';
     icon.draggable = false;
+    // A page whose policy refuses data: images gets the logo drawn from its bytes instead.
+    icon.addEventListener('error', () => void drawLogoInstead(icon), { once: true });
 
     const menubar = document.createElement('div');
     menubar.className = 'pelk-titlebar-menubar';
@@ -69,15 +90,28 @@ export class CustomTitleBar {
 
   /** Puts the bar and its style rules into the page and starts following the main process. */
   mount(): void {
-    const style = this.document.createElement('style');
-    style.dataset.pelkTitlebar = '';
-    style.textContent = TITLE_BAR_CSS;
-    (this.document.head ?? this.document.documentElement).append(style);
+    this.addStyleRules();
     this.document.documentElement.classList.add('pelk-has-titlebar');
     (this.document.body ?? this.document.documentElement).prepend(this.element);
     this.bridge.subscribe('titlebar:refresh-menu', () => void this.refresh());
     this.bridge.subscribe('titlebar:window-state', (state) => this.applyWindowState(state));
     void this.refresh();
+  }
+
+  // A console may forbid inline style elements (style-src 'self'); a constructed sheet is not
+  // one, so the bar keeps its look on such pages too.
+  private addStyleRules(): void {
+    const view = this.document.defaultView;
+    if (view && typeof view.CSSStyleSheet === 'function' && Array.isArray(this.document.adoptedStyleSheets)) {
+      const sheet = new view.CSSStyleSheet();
+      sheet.replaceSync(TITLE_BAR_CSS);
+      this.document.adoptedStyleSheets = [...this.document.adoptedStyleSheets, sheet];
+      return;
+    }
+    const style = this.document.createElement('style');
+    style.dataset.pelkTitlebar = '';
+    style.textContent = TITLE_BAR_CSS;
+    (this.document.head ?? this.document.documentElement).append(style);
   }
 
   /** Fetches the current menu and window state and redraws; a newer refresh wins over an older one. */
