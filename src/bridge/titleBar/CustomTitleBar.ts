@@ -20,23 +20,38 @@ const GLYPHS: Record<'minimize' | 'maximize' | 'restore' | 'close', string> = {
   close: 'M0 0l10 10M10 0L0 10',
 };
 
-/** Replaces the icon with a canvas painted from the logo's bytes, which no image policy stops. */
-async function drawLogoInstead(icon: HTMLImageElement): Promise<void> {
-  const view = icon.ownerDocument.defaultView;
-  if (!view || typeof view.createImageBitmap !== 'function') return;
-  const base64 = TITLE_BAR_LOGO.slice(TITLE_BAR_LOGO.indexOf(',') + 1);
+/**
+ * Adds the rules as a constructed style sheet: a console page's content-security policy may
+ * refuse style elements that it did not serve, but never a sheet made through the CSSOM.
+ */
+function adoptStyleRules(document: Document, css: string): void {
+  const view = document.defaultView;
+  if (!view) return;
+  const sheet = new view.CSSStyleSheet();
+  sheet.replaceSync(css);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
+/** The logo, decoded from its bytes and drawn, so no image load asks the page's policy. */
+function logoCanvas(document: Document): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.className = 'pelk-titlebar-icon';
+  canvas.setAttribute('aria-hidden', 'true');
+  const view = document.defaultView;
+  const [meta, base64] = TITLE_BAR_LOGO.split(',', 2);
+  if (!view || !base64) return canvas;
   const bytes = Uint8Array.from(view.atob(base64), (char) => char.charCodeAt(0));
-  try {
-    const bitmap = await view.createImageBitmap(new view.Blob([bytes], { type: 'image/png' }));
-    const canvas = icon.ownerDocument.createElement('canvas');
-    canvas.className = icon.className;
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    icon.replaceWith(canvas);
-  } catch {
-    icon.hidden = true;
-  }
+  const type = /^data:([^;]+)/.exec(meta)?.[1] ?? 'image/png';
+  view.createImageBitmap(new view.Blob([bytes], { type })).then(
+    (bitmap) => {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    },
+    (error: unknown) => console.error('[pelk-bridge] title bar logo not drawn', error),
+  );
+  return canvas;
 }
 
 export class CustomTitleBar {
@@ -58,13 +73,7 @@ export class CustomTitleBar {
     const content = document.createElement('div');
     content.className = 'pelk-titlebar-content';
 
-    const icon = document.createElement('img');
-    icon.className = 'pelk-titlebar-icon';
-    icon.src = TITLE_BAR_LOGO;
-    icon.alt = '';
-    icon.draggable = false;
-    // A page whose policy refuses data: images gets the logo drawn from its bytes instead.
-    icon.addEventListener('error', () => void drawLogoInstead(icon), { once: true });
+    const icon = logoCanvas(document);
 
     const menubar = document.createElement('div');
     menubar.className = 'pelk-titlebar-menubar';
@@ -90,28 +99,12 @@ export class CustomTitleBar {
 
   /** Puts the bar and its style rules into the page and starts following the main process. */
   mount(): void {
-    this.addStyleRules();
+    adoptStyleRules(this.document, TITLE_BAR_CSS);
     this.document.documentElement.classList.add('pelk-has-titlebar');
     (this.document.body ?? this.document.documentElement).prepend(this.element);
     this.bridge.subscribe('titlebar:refresh-menu', () => void this.refresh());
     this.bridge.subscribe('titlebar:window-state', (state) => this.applyWindowState(state));
     void this.refresh();
-  }
-
-  // A console may forbid inline style elements (style-src 'self'); a constructed sheet is not
-  // one, so the bar keeps its look on such pages too.
-  private addStyleRules(): void {
-    const view = this.document.defaultView;
-    if (view && typeof view.CSSStyleSheet === 'function' && Array.isArray(this.document.adoptedStyleSheets)) {
-      const sheet = new view.CSSStyleSheet();
-      sheet.replaceSync(TITLE_BAR_CSS);
-      this.document.adoptedStyleSheets = [...this.document.adoptedStyleSheets, sheet];
-      return;
-    }
-    const style = this.document.createElement('style');
-    style.dataset.pelkTitlebar = '';
-    style.textContent = TITLE_BAR_CSS;
-    (this.document.head ?? this.document.documentElement).append(style);
   }
 
   /** Fetches the current menu and window state and redraws; a newer refresh wins over an older one. */
