@@ -36,8 +36,11 @@ export interface InstallPaths {
   UPDATE_SERVER_URL: string;
 }
 
-/** The development settings that move the runtime and the update server; a packaged build ignores them. */
-export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL'] as const;
+/**
+ * The development settings that move the runtime and the update server, or run the dev host as an
+ * installed shell; a packaged build ignores them.
+ */
+export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL', 'PELK_RESOURCES_DIR', 'PELK_HOT_UPDATE_RUNNER', 'PELK_UPDATE_PUBLIC_KEY'] as const;
 
 /** The development settings given to a packaged build, which ignores every one of them. */
 export function ignoredDevelopmentSettings(env: NodeJS.ProcessEnv): string[] {
