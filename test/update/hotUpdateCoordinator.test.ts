@@ -203,6 +203,8 @@ describe('HotUpdateCoordinator apply on quit', () => {
   it.each<[string, Options, string[]]>([
     ['the script is missing', { script: false }, ['hot-update not found, cannot apply staged hot update']],
     ['the runner is missing', { nodeDir: '/nonexistent/node' }, ['NODE_DIR not found, cannot run hot update script', 'hot update runner not available, skip applying staged update']],
+    ['the runner is a directory', { nodeDir: path.dirname(process.execPath) }, ['NODE_DIR not found, cannot run hot update script', 'hot update runner not available, skip applying staged update']],
+    ['no runner is set', { nodeDir: '' }, ['NODE_DIR not found, cannot run hot update script', 'hot update runner not available, skip applying staged update']],
   ])('when %s: logged, nothing started, the staging stays', async (_name, options, errors) => {
     const h = await harness(options);
     writeFileSync(h.staged, 'staged');
