@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 // Linux hands out the pid after this one next; root may set it, which lets a test give an
 // unrelated process the pid that a runtime process had a moment ago.
@@ -27,15 +27,20 @@ export async function endAndReap(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts an unrelated `sleep` under a pid that is free now. Other processes fork meanwhile, so
- * it takes a few tries; undefined when none of them got the pid.
+ * Starts an unrelated `sleep` under a pid that is free now. Other processes fork meanwhile and
+ * may take the pid first, so it tries a few times and gives up (undefined) as soon as the pid
+ * belongs to someone else: the caller then tries again with another pid.
  */
-export async function spawnWithPid(pid: number, tries = 50): Promise<ChildProcess | undefined> {
+export async function spawnWithPid(pid: number, tries = 10): Promise<ChildProcess | undefined> {
   for (let attempt = 0; attempt < tries; attempt += 1) {
     writeFileSync(NS_LAST_PID, String(pid - 1));
     const child = spawn('sleep', ['30'], { stdio: 'ignore' });
     if (child.pid === pid) return child;
     await endAndReap(child);
+    if (existsSync(`/proc/${pid}`)) return undefined;
   }
   return undefined;
 }
+
+/** How many fresh pids a test tries before it gives up arranging a reuse. */
+export const REUSE_ROUNDS = 30;
