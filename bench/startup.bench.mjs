@@ -17,7 +17,8 @@ import { chromium } from 'playwright-core';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
+// What npm start runs: the dev host's bundle.
+const entry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
 const bare = path.join(root, 'bench', 'bareChromium.mjs');
 const GOAL = 1.2;
 const CONSOLE_GOAL_MS = 150;
