@@ -1,6 +1,6 @@
 // The shared port behaviours on the Electron host, over the test stand-in for Electron.
 import { vi } from 'vitest';
-import { standIn, session } from '../support/electron/index.js';
+import { session, standIn, type WebContents } from '../support/electron/index.js';
 import { ElectronPlatform } from '../../src/main/platform/electron/ElectronPlatform.js';
 import type { ElectronWindow } from '../../src/main/platform/electron/ElectronWindow.js';
 import { until } from '../devhost/devhostHarness.js';
@@ -24,7 +24,7 @@ describePortConformance('Electron host', {
       async respond(path, status) {
         await session.defaultSession.webRequest.receiveHeaders(`${ORIGIN}${path}`, status);
       },
-      navigateFromPage: (window, url) => (window as ElectronWindow).browserWindow.webContents.navigateFromPage(url),
+      navigateFromPage: (window, url) => ((window as ElectronWindow).browserWindow.webContents as unknown as WebContents).navigateFromPage(url),
       hasEnded: () => standIn.state.exitCode !== undefined,
       until: (what, check) => until(what, check).then(() => undefined),
       async close() {},
