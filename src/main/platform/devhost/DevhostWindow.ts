@@ -176,7 +176,7 @@ export class DevhostWindow implements PlatformWindow {
   }
 
   getURL(): string {
-    return this.url;
+    return this.destroyed ? '' : this.url;
   }
 
   reload(): void {
