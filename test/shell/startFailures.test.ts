@@ -162,18 +162,22 @@ describe('a runtime that ends while its console is shown', () => {
   });
 
   it('keeps the console when the launch script handed over to a process that still serves it', async () => {
-    const shell = await shellWith({ waitUntilReady: fastPoll });
+    let flag = '';
+    // Runs the console in the background, then exits 0 when the test says so; written before
+    // the shell starts, so the launcher can only run this script.
+    const prepareRuntime = async (runtime: { dir: string }) => {
+      flag = path.join(runtime.dir, 'exit-now');
+      await fs.writeFile(path.join(runtime.dir, 'runPelkNode.command'), [
+        '#!/bin/sh',
+        'DIR=$(cd "$(dirname "$0")" && pwd)',
+        'node "$DIR/server.mjs" >/dev/null 2>&1 &',
+        `while [ ! -e "${flag}" ]; do sleep 0.05; done`,
+        'exit 0',
+        '',
+      ].join('\n'));
+    };
+    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime });
     strayPorts.push(shell.runtime.port);
-    const flag = path.join(shell.runtime.dir, 'exit-now');
-    // Runs the console in the background, then exits 0 when the test says so.
-    await fs.writeFile(path.join(shell.runtime.dir, 'runPelkNode.command'), [
-      '#!/bin/sh',
-      'DIR=$(cd "$(dirname "$0")" && pwd)',
-      'node "$DIR/server.mjs" >/dev/null 2>&1 &',
-      `while [ ! -e "${flag}" ]; do sleep 0.05; done`,
-      'exit 0',
-      '',
-    ].join('\n'));
     const main = await shell.window();
     await waitFor(() => main.runtimeReady, 'the console', 2400);
     await fs.writeFile(flag, '');
