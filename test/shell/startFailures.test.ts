@@ -206,12 +206,13 @@ describe('a runtime that ends while its console is shown', () => {
     const holder = await startForeignListener(shell.runtime.port);
     foreign.push(holder);
     await fs.writeFile(flag, '');
-    await waitFor(() => failureText(shell) !== undefined, 'the failure view', 2400);
+    const stillAnswers = () => shell.log.at('info').some((line) => line.includes('the console still answers'));
+    await waitFor(() => failureText(shell) !== undefined || stillAnswers(), 'the verdict on the exit', 2400);
+    expect(stillAnswers()).toBe(false);
     expect(failureText(shell)).toContain(`Port ${shell.runtime.port} is answered by node (process ID ${holder.pid})`);
     expect(main.runtimeReady).toBe(false);
     expect(fake.fragments.at(-1)).toBe('luncher');
     expect(fake.urls).toHaveLength(1);
-    expect(shell.log.at('info').join('\n')).not.toContain('the console still answers');
   });
 });
 
