@@ -100,6 +100,8 @@ export class DevhostPlatform implements Platform, WindowHost {
   private nextId = 1;
   private focusedWindow: DevhostWindow | undefined;
   private control: Server | undefined;
+  /** Whether a named partition's browser has taken PELK_DEVHOST_PARTITION_DEBUG_PORT. */
+  private partitionDebugPortTaken = false;
 
   constructor(private readonly options: DevhostPlatformOptions = {}) {
     const env = (this.env = options.env ?? process.env);
@@ -273,7 +275,7 @@ export class DevhostPlatform implements Platform, WindowHost {
       debugPort:
         key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env)
         : key === EXTERNAL_PROFILE ? debugPortFrom(this.env, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')
-        : undefined,
+        : this.partitionDebugPort(),
     });
     const first = context.pages()[0];
     if (first) this.spare.set(key, first);
@@ -289,6 +291,14 @@ export class DevhostPlatform implements Platform, WindowHost {
       });
     }
     return context;
+  }
+
+  // One port serves one browser: the first named partition opened gets it.
+  private partitionDebugPort(): number | undefined {
+    if (this.partitionDebugPortTaken) return undefined;
+    const port = debugPortFrom(this.env, 'PELK_DEVHOST_PARTITION_DEBUG_PORT');
+    if (port !== undefined) this.partitionDebugPortTaken = true;
+    return port;
   }
 
   private contextClosed(context: BrowserContext): void {
