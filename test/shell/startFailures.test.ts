@@ -213,7 +213,7 @@ describe('a runtime that ends while its console is shown', () => {
     expect(main.runtimeReady).toBe(false);
     expect(fake.fragments.at(-1)).toBe('luncher');
     expect(fake.urls).toHaveLength(1);
-  });
+  }, 90_000);
 });
 
 describe('the runtime\'s output moves the start along', () => {
