@@ -55,6 +55,12 @@ async function start(extraEnv: Record<string, string> = {}) {
   return { shellDirs, socket, run, main, entryUrl };
 }
 
+/** Which browser answers on a remote debugging address. */
+async function browserId(address: string): Promise<string> {
+  const answer = (await (await fetch(`${address}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  return answer.webSocketDebuggerUrl;
+}
+
 /** The text of the terminal's rows as drawn, blanks at the ends trimmed. */
 const terminalRows = (page: Page) =>
   page.locator('.xterm-rows > div').allTextContents().then((rows) => rows.map((row) => row.replace(/\u00a0/g, ' ').trim()));
@@ -62,15 +68,15 @@ const terminalRows = (page: Page) =>
 describe('the log window', () => {
   it('opened from Tools > Logs while the runtime floods, shows the newest lines in order', async () => {
     const { shellDirs, socket, run, entryUrl } = await start();
-    const lines = 2_000_000;
+    // Long enough to be under way when the window opens: the window sees only what comes after.
+    const lines = 5_000_000;
     const flood = await fetch(`${entryUrl(shellDirs.runtime.port)}/dev/flood?lines=${lines}`, { method: 'POST' });
     expect(flood.status).toBe(202);
     await until('the flood under way', () => run.output().includes('flood line 1 of'), 30000);
     expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
     const log = await findPage(run, (url) => url.endsWith('#log'));
-    await log.locator('.xterm-rows').getByText('Welcome to PelkAI').waitFor({ timeout: 30000 }).catch(() => undefined);
     const last = `flood line ${lines} of ${lines}`;
-    await log.locator('.xterm-rows').getByText(last, { exact: true }).waitFor({ timeout: 120000 });
+    await log.waitForFunction((text) => Array.from(document.querySelectorAll('.xterm-rows > div'), (row) => row.textContent?.replace(/\u00a0/g, ' ').trim()).includes(text), last, { timeout: 120000, polling: 250 });
     const rows = (await terminalRows(log)).filter((row) => row.startsWith('flood line '));
     expect(rows.length).toBeGreaterThan(10);
     // The rows above the last one are its predecessors, one per row: nothing lost, doubled or reordered.
@@ -110,9 +116,13 @@ describe('the node configuration window', () => {
     const saved = JSON.parse(await readFile(path.join(shellDirs.home, 'node.json'), 'utf8'));
     expect(saved.PORT).toBe(newPort);
     mkdirSync(SCREENSHOTS, { recursive: true });
+    // The question has finished coming in.
+    await editor.waitForFunction(() => document.getAnimations().length === 0);
     await editor.screenshot({ path: path.join(SCREENSHOTS, 'node-config-devhost-restart-question.png') });
 
     const starts = (await run.mainLog()).split('Log started').length;
+    const debugging = `http://127.0.0.1:${run.debugPort}`;
+    const oldBrowser = await browserId(debugging);
     await question.getByRole('button', { name: texts.restartNow }).click();
     await run.exited;
     const pid = await until('the relaunched shell', async () => {
@@ -122,9 +132,12 @@ describe('the node configuration window', () => {
       return holder > 0 && holder !== run.child.pid ? holder : undefined;
     }, 30000);
     extraPids.push(pid);
-    // The relaunched shell debugs on the same port as its predecessor.
-    const browser = await until('remote debugging of the new shell', () =>
-      chromium.connectOverCDP(`http://127.0.0.1:${run.debugPort}`).catch(() => undefined), 30000);
+    // The relaunched shell debugs on the same port as its predecessor, in a browser of its own.
+    await until('the new shell\'s browser', async () => {
+      const id = await browserId(debugging).catch(() => undefined);
+      return id !== undefined && id !== oldBrowser;
+    }, 30000);
+    const browser = await chromium.connectOverCDP(debugging);
     browsers.push(browser);
     const console = await until('the console on the new port', () =>
       browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith(entryUrl(newPort))), 60000);

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillText, logTexts, type LogTextTable } from '../../../src/pages/texts.js';
@@ -5,6 +7,7 @@ import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, stubState, watchConsole, type StubWindow } from './support/bridgeStub.js';
 import { pageUrl } from './support/pageDocument.js';
 
+const SCREENSHOTS = path.resolve('test-results', 'screenshots');
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
@@ -67,6 +70,8 @@ describe.each<[string, LogTextTable]>([
     await output(page, 'newest\n', 123456);
     const marker = fillText(texts.outputSkipped, { count: (123456).toLocaleString(locale) });
     expect((await rows(page)).slice(2, 5)).toEqual(['next', marker, 'newest']);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, `log-page-${locale}.png`) });
     // The terminal fits its container: more than the 30 × 80 it starts with at this size is not the point; fewer rows are.
     expect((await rows(page)).length).toBeLessThan(30);
   });
