@@ -15,12 +15,12 @@ export const logTexts = defineCatalog<LogTextTable>({
     welcomeMessage: '欢迎使用 PelkAI',
     title: '后台日志',
     copyHint: '选中文本后右键复制',
-    outputSkipped: '…… 输出过快，日志窗口跳过了 {count} 个字符 ……',
+    outputSkipped: '[输出过快，日志窗口跳过了 {count} 个字符]',
   },
   en: {
     welcomeMessage: 'Welcome to PelkAI',
     title: 'Background Logs',
     copyHint: 'Right-click to copy selected text',
-    outputSkipped: '… output too fast: the log window skipped {count} characters …',
+    outputSkipped: '[output too fast: the log window skipped {count} characters]',
   },
 });
