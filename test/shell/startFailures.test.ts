@@ -180,7 +180,7 @@ describe('a runtime that ends while its console is shown', () => {
 
   it('keeps the console when the launch script handed over to a process that still serves it', async () => {
     let flag = '';
-    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime: async (runtime) => (flag = await handingOverScript(runtime.dir)) });
+    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime: async (runtime) => void (flag = await handingOverScript(runtime.dir)) });
     strayPorts.push(shell.runtime.port);
     const main = await shell.window();
     await waitFor(() => main.runtimeReady, 'the console', 2400);
@@ -194,7 +194,7 @@ describe('a runtime that ends while its console is shown', () => {
 
   it('closes the console when another program answers on the port after the runtime is gone', async () => {
     let flag = '';
-    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime: async (runtime) => (flag = await handingOverScript(runtime.dir)) });
+    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime: async (runtime) => void (flag = await handingOverScript(runtime.dir)) });
     strayPorts.push(shell.runtime.port);
     const main = await shell.window();
     await waitFor(() => main.runtimeReady, 'the console', 2400);
