@@ -27,7 +27,12 @@ function connect(target: TestDevhost): TitleBarSupport {
 }
 
 beforeAll(async () => {
-  consoleServer = await startTestServer(() => '<!doctype html><html><head><title>Console</title></head><body><main>console</main></body></html>');
+  consoleServer = await startTestServer(
+    () => '<!doctype html><html><head><title>Console</title></head><body><main>console</main></body></html>',
+    // "?strict" pages come with a policy that allows only the console's own styles and images.
+    (url): Record<string, string> =>
+      url.includes('?strict') ? { 'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self'" } : {},
+  );
   [host, zhHost] = await Promise.all([startTestDevhost(), startTestDevhost({ locale: 'zh-CN' })]);
   menu = [
     { id: 'file', label: 'File', submenu: [{ id: 'open-node', label: 'Open Node Directory', click: () => clicks.push('open-node') }] },
@@ -113,6 +118,14 @@ describe('a route change inside the page document', () => {
   });
 });
 
+/** The logo canvas's size and whether anything is painted on it. */
+function drawnLogo(page: import('playwright-core').Page) {
+  return page.locator('canvas.pelk-titlebar-icon').evaluate((canvas: HTMLCanvasElement) => {
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { w: canvas.width, h: canvas.height, painted: pixels.some((value, index) => index % 4 === 3 && value > 0) };
+  });
+}
+
 describe('the custom title bar', () => {
   it('shows the icon, the title and the menu from the main process, with its style rules', async () => {
     const window = windowOn(host, 'win32');
@@ -120,8 +133,7 @@ describe('the custom title bar', () => {
     const bar = page.locator('.pelk-titlebar');
     await expect.poll(() => bar.locator('.pelk-menubar-button').allTextContents()).toEqual(['File', 'Tools']);
     expect(await bar.locator('.pelk-titlebar-title').textContent()).toBe('PelkAI, Build AI-Native Systems with Ease');
-    const icon = await bar.locator('img.pelk-titlebar-icon').evaluate((img: HTMLImageElement) => ({ complete: img.complete, w: img.naturalWidth, h: img.naturalHeight, src: img.src.slice(0, 22) }));
-    expect(icon).toEqual({ complete: true, w: 56, h: 56, src: 'data:image/png;base64,' });
+    await expect.poll(() => drawnLogo(page)).toEqual({ w: 56, h: 56, painted: true });
     const styles = await page.evaluate(() => {
       const bar = document.querySelector('.pelk-titlebar')!;
       const content = bar.querySelector('.pelk-titlebar-content')!;
@@ -134,6 +146,23 @@ describe('the custom title bar', () => {
       };
     });
     expect(styles).toEqual({ z: '10', background: 'rgb(27, 32, 45)', overflow: 'hidden', menuCursor: 'pointer', controlCursor: 'pointer' });
+    window.destroy();
+  });
+
+  it('keeps its style rules and icon on a console page whose policy allows only its own styles and images', async () => {
+    const window = windowOn(host, 'win32');
+    const page = await open(window, '/tarvel/AdminApp?strict');
+    const bar = page.locator('.pelk-titlebar');
+    await expect.poll(() => bar.locator('.pelk-menubar-button').allTextContents()).toEqual(['File', 'Tools']);
+    await expect.poll(() => drawnLogo(page)).toEqual({ w: 56, h: 56, painted: true });
+    const looks = await page.evaluate(() => ({
+      position: getComputedStyle(document.querySelector('.pelk-titlebar')!).position,
+      background: getComputedStyle(document.querySelector('.pelk-titlebar')!).backgroundColor,
+      bodyPadding: getComputedStyle(document.body).paddingTop,
+    }));
+    expect(looks).toEqual({ position: 'fixed', background: 'rgb(27, 32, 45)', bodyPadding: '30px' });
+    await bar.locator('.pelk-menubar-button', { hasText: 'Tools' }).click();
+    expect(await page.locator('.pelk-menu-dropdown').evaluate((node) => getComputedStyle(node).position)).toBe('fixed');
     window.destroy();
   });
 

@@ -102,11 +102,14 @@ export interface TestServer {
 }
 
 /** A 127.0.0.1 server on a free port that records every request and answers with `page(path)`. */
-export async function startTestServer(page: (url: string) => string = () => '<!doctype html><title>page</title><body>hello</body>'): Promise<TestServer> {
+export async function startTestServer(
+  page: (url: string) => string = () => '<!doctype html><title>page</title><body>hello</body>',
+  headers: (url: string) => Record<string, string> = () => ({}),
+): Promise<TestServer> {
   const requests: TestServer['requests'] = [];
   const server = http.createServer((request, response) => {
     requests.push({ url: request.url ?? '', headers: request.headers });
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers(request.url ?? '/') });
     response.end(page(request.url ?? '/'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -20,6 +20,40 @@ const GLYPHS: Record<'minimize' | 'maximize' | 'restore' | 'close', string> = {
   close: 'M0 0l10 10M10 0L0 10',
 };
 
+/**
+ * Adds the rules as a constructed style sheet: a console page's content-security policy may
+ * refuse style elements that it did not serve, but never a sheet made through the CSSOM.
+ */
+function adoptStyleRules(document: Document, css: string): void {
+  const view = document.defaultView;
+  if (!view) return;
+  const sheet = new view.CSSStyleSheet();
+  sheet.replaceSync(css);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
+/** The logo, decoded from its bytes and drawn, so no image load asks the page's policy. */
+function logoCanvas(document: Document): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.className = 'pelk-titlebar-icon';
+  canvas.setAttribute('aria-hidden', 'true');
+  const view = document.defaultView;
+  const [meta, base64] = TITLE_BAR_LOGO.split(',', 2);
+  if (!view || !base64) return canvas;
+  const bytes = Uint8Array.from(view.atob(base64), (char) => char.charCodeAt(0));
+  const type = /^data:([^;]+)/.exec(meta)?.[1] ?? 'image/png';
+  view.createImageBitmap(new view.Blob([bytes], { type })).then(
+    (bitmap) => {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    },
+    (error: unknown) => console.error('[pelk-bridge] title bar logo not drawn', error),
+  );
+  return canvas;
+}
+
 export class CustomTitleBar {
   /** The title bar's root element. */
   readonly element: HTMLElement;
@@ -39,11 +73,7 @@ export class CustomTitleBar {
     const content = document.createElement('div');
     content.className = 'pelk-titlebar-content';
 
-    const icon = document.createElement('img');
-    icon.className = 'pelk-titlebar-icon';
-    icon.src = TITLE_BAR_LOGO;
-    icon.alt = '';
-    icon.draggable = false;
+    const icon = logoCanvas(document);
 
     const menubar = document.createElement('div');
     menubar.className = 'pelk-titlebar-menubar';
@@ -69,10 +99,7 @@ export class CustomTitleBar {
 
   /** Puts the bar and its style rules into the page and starts following the main process. */
   mount(): void {
-    const style = this.document.createElement('style');
-    style.dataset.pelkTitlebar = '';
-    style.textContent = TITLE_BAR_CSS;
-    (this.document.head ?? this.document.documentElement).append(style);
+    adoptStyleRules(this.document, TITLE_BAR_CSS);
     this.document.documentElement.classList.add('pelk-has-titlebar');
     (this.document.body ?? this.document.documentElement).prepend(this.element);
     this.bridge.subscribe('titlebar:refresh-menu', () => void this.refresh());
