@@ -47,6 +47,7 @@ export interface WindowOptions {
   movable?: boolean;
   minimizable?: boolean;
   maximizable?: boolean;
+  fullscreenable?: boolean;
   skipTaskbar?: boolean;
   alwaysOnTop?: boolean;
   backgroundColor?: string;
