@@ -154,7 +154,8 @@ const free = summary(await portFreeAfterAnswer());
 const freeRef = summary(await barePortFree());
 console.log(`port free after the answer, keep-alive client connected, over ${FLOWS} flows: median ${ms(free.median)}, p95 ${ms(free.p95)}, max ${ms(free.max)} (goal <= 100 ms)`);
 console.log(`  bare http server with closeAllConnections: median ${ms(freeRef.median)}, p95 ${ms(freeRef.p95)}; p95 ratio ${(free.p95 / freeRef.p95).toFixed(2)}`);
-if (ready.p95 >= 50 || free.max > 100) {
-  console.log('!! a goal was missed');
-  process.exitCode = 1;
-}
+const readyPass = ready.p95 < 50;
+const freePass = free.max <= 100;
+console.log(`${readyPass ? 'PASS' : 'FAIL'} listener ready p95 over ${FLOWS} flows: ${ms(ready.p95)}, goal < 50 ms`);
+console.log(`${freePass ? 'PASS' : 'FAIL'} port free after the answer, slowest of ${FLOWS} flows: ${ms(free.max)}, goal <= 100 ms`);
+if (!readyPass || !freePass) process.exitCode = 1;

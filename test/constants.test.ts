@@ -5,13 +5,18 @@ import { APP_ROOT, resolveInstallPaths, runsAsInstalled } from '../src/main/comm
 describe('installed directories', () => {
   it('lays a packaged build out beside its archive', () => {
     const resources = path.join('/Applications', 'PelkAI.app', 'Contents', 'Resources');
-    const paths = resolveInstallPaths({ isPackaged: true, resourcesPath: resources, env: { PELK_NODE_DIR: '/elsewhere' } });
+    const paths = resolveInstallPaths({ isPackaged: true, resourcesPath: resources, env: { PELK_NODE_DIR: '/elsewhere' }, platform: 'darwin' });
     expect(paths).toMatchObject({
       RESOURCE_DIR: resources,
       UN_PACK_RESOURCES_DIR: path.join(resources, 'app.asar.unpacked', 'resources'),
       PELK_NODE_DIR: path.join(resources, 'app.asar.unpacked', 'PelkNode'),
       NODE_DIR: path.join(resources, 'app.asar.unpacked', 'PelkNode', 'system', 'bin', 'node'),
     });
+  });
+
+  it('runs the hot-update helper with the Node a Windows package ships with its runtime', () => {
+    const paths = resolveInstallPaths({ isPackaged: true, resourcesPath: '/r', env: {}, platform: 'win32' });
+    expect(paths.NODE_DIR).toBe(path.join('/r', 'app.asar.unpacked', 'PelkNode', 'system', 'bin', 'node', 'node.exe'));
   });
 
   it.each([

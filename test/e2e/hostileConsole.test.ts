@@ -1,11 +1,13 @@
 // A console page whose script tries every privileged call, on the whole shell on the dev host:
 // nothing gets done, the main process logs each rejection, and the sign-in still works.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { until } from '../devhost/devhostHarness.js';
-import { findPage, prepareShellDirs, startShellProcess, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
+import { REPO_ROOT, findPage, prepareShellDirs, startShellProcess, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
+
+const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
 
 let dirs: ShellDirs;
 let run: ShellRun;
@@ -62,6 +64,10 @@ function attack(): Promise<Record<string, unknown>> {
     ]) {
       taken?.postMessage(message);
     }
+    // A flood: the same refused message again and again, and envelopes too large to be read.
+    for (let i = 0; i < 300; i++) taken?.postMessage({ kind: 'message', channel: 'app:restart', args: [] });
+    const huge = 'x'.repeat(4_200_000);
+    for (let i = 0; i < 4; i++) taken?.postMessage({ kind: 'message', channel: 'oauth:cancel', args: [huge] });
     outcomes['host globals'] = Object.getOwnPropertyNames(window).filter((name) => /^__|devhost|playwright/i.test(name));
     return outcomes;
   });
@@ -86,6 +92,12 @@ describe('a console page\'s own scripts', () => {
       const text = await run.mainLog();
       return rejected.every((channel) => text.includes(`(not for console pages): ${channel}`)) && text;
     });
+    await until('the oversized envelopes', async () => (await run.mainLog()).includes('Rejected malformed page envelope'));
+    // Each refusal is logged once, however often it came.
+    const settled = await run.mainLog();
+    const count = (text: string) => settled.split(text).length - 1;
+    expect(count('(not for console pages): app:restart')).toBe(1);
+    expect(count('Rejected malformed page envelope')).toBe(1);
     expect(log).not.toContain('Setup completion');
     expect(await run.dialogLog()).toEqual([]);
     expect(await readFile(path.join(dirs.userData, 'config.json'), 'utf8')).toBe(settingsBefore);
@@ -93,6 +105,8 @@ describe('a console page\'s own scripts', () => {
     expect(run.child.exitCode).toBeNull();
     expect(log.split('Log started')).toHaveLength(2);
     expect(consolePage.isClosed()).toBe(false);
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await consolePage.screenshot({ path: path.join(SCREENSHOTS, 'hostile-console.png') });
   }, 60_000);
 
   it('still sign in from the sample console\'s button', async () => {

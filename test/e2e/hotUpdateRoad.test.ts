@@ -3,6 +3,7 @@
 // helper; "Restart Later" applies B at the next quit without a relaunch.
 import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,7 +26,7 @@ afterEach(async () => {
 const NOTES = ['Faster start of the runtime', '修复了日志窗口的滚动'];
 
 /** A shell at 1.0.0 with its resource directory, and 1.1.0 published on a loopback server. */
-async function installed(): Promise<{ shellDirs: ShellDirs; resources: string; env: Record<string, string> }> {
+async function installed(): Promise<{ shellDirs: ShellDirs; resources: string; control: string; env: Record<string, string> }> {
   const shellDirs = await prepareShellDirs(true);
   cleanups.push(() => shellDirs.remove());
   const root = await mkdtemp(path.join(os.tmpdir(), 'pelk-update-e2e-'));
@@ -37,14 +38,35 @@ async function installed(): Promise<{ shellDirs: ShellDirs; resources: string; e
   const server = await startUpdateServer({ dir: served });
   cleanups.push(() => server.close());
   await publishUpdate({ dir: served, version: '1.1.0', notes: NOTES, date: '2026-12-30', url: server.url, withBuild: false });
-  return { shellDirs, resources, env: { PELK_RESOURCES_DIR: resources, PELK_UPDATE_SERVER_URL: server.url } };
+  const control = path.join(root, 'control.sock');
+  return { shellDirs, resources, control, env: { PELK_RESOURCES_DIR: resources, PELK_UPDATE_SERVER_URL: server.url, PELK_DEVHOST_CONTROL: control } };
+}
+
+/** Activates a menu item through the dev host's control socket; answers its reply. */
+async function activateMenu(socket: string, menuPath: string[]): Promise<unknown> {
+  const connection = net.createConnection(socket);
+  connection.setEncoding('utf8');
+  let text = '';
+  const reply = new Promise<unknown>((resolve, reject) => {
+    connection.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
+    });
+    connection.once('error', reject);
+  });
+  connection.write(`${JSON.stringify({ menu: menuPath })}\n`);
+  try {
+    return await reply;
+  } finally {
+    connection.end();
+  }
 }
 
 const helperLog = (shellDirs: ShellDirs) => readFile(path.join(shellDirs.logs, 'hot-update.log'), 'utf8').catch(() => '');
 
 describe('hot update on an installed shell', () => {
   it('finds, stages and offers B; "Restart Now" swaps the archive and comes back as B', async () => {
-    const { shellDirs, resources, env } = await installed();
+    const { shellDirs, resources, control, env } = await installed();
     const run = await startShellProcess(shellDirs, env);
     const prompt = await findPage(run, (url) => url.endsWith('#hotUpdate'), 60000);
     await prompt.getByTestId('hot-update-version').waitFor();
@@ -72,6 +94,14 @@ describe('hot update on an installed shell', () => {
     expect(archiveVersion(path.join(resources, 'app.asar.backup'))).toBe('1.0.0');
     expect(existsSync(path.join(resources, 'app.asar-temp'))).toBe(false);
     expect(await helperLog(shellDirs)).toMatch(/"relaunch":"1"[\s\S]*app\.asar replaced by the staged archive[\s\S]*relaunched/);
+
+    // Help → Check for Updates in the shell that came back says it is on B.
+    await until('the relaunched shell\'s control socket', () => existsSync(control), 30000);
+    expect(await activateMenu(control, ['Help', 'Check for Updates'])).toEqual({ ok: true });
+    const dialog = await until('the menu check\'s answer', async () =>
+      (await run.dialogLog()).find((d) => String(d.message).startsWith('Already on latest version')), 30000);
+    expect(dialog).toMatchObject({ kind: 'message', type: 'info', title: 'Notice', message: 'Already on latest version 1.1.0' });
+    expect((await run.mainLog()).match(/Latest version: 1\.1\.0, New version available: false/g)).toHaveLength(2);
   }, 150_000);
 
   it('"Restart Later" keeps the shell running and applies B at the next quit, without a relaunch', async () => {

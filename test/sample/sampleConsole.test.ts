@@ -95,6 +95,24 @@ describe('sample console page', () => {
     await page.close();
   });
 
+  it('remembers a provider session in a persistent cookie, as a sign-in page does', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${copy.port}/oauth/authorize?demo=1`);
+    const first = await page.textContent('#provider-session');
+    expect(first).toMatch(/^New session [0-9a-f]{16}$/);
+    const [cookie] = await context.cookies();
+    expect(cookie).toMatchObject({ name: 'pelk_provider_session', path: '/oauth', httpOnly: true });
+    expect(cookie.expires).toBeGreaterThan(Date.now() / 1000 + 86400);
+    await page.reload();
+    expect(await page.textContent('#provider-session')).toBe(first!.replace('New session', 'Welcome back'));
+    const other = await (await browser.newContext()).newPage();
+    await other.goto(`http://127.0.0.1:${copy.port}/oauth/authorize?demo=1`);
+    expect(await other.textContent('#provider-session')).not.toBe(first);
+    await other.context().close();
+    await context.close();
+  });
+
   it('creates an application from the form', async () => {
     const page = await browser.newPage();
     await page.goto(`${base}/OrgController/AppAll`);

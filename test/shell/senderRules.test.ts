@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_REQUEST_CHANNELS, PAGE_TO_MAIN_CHANNELS, type PageChannel } from '../../src/shared/messages.js';
 import type { MessageSender } from '../../src/main/platform/port.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
-import { RejectionLog } from '../../src/main/shell/rejectionLog.js';
+import { RejectionLog } from '../../src/main/common/rejectionLog.js';
 import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import { FAKE_PAGE_DOCUMENT, FakePlatform } from '../support/fakePlatform.js';
 import { RecordingLogger } from '../support/recordingLogger.js';

@@ -33,6 +33,7 @@ describe('per-user directories', () => {
     [{}, []],
     [{ PELK_USER_DATA_DIR: '/t/data', PELK_LOG_DIR: '', PELK_DOCUMENTS_DIR: ' ', PELK_ENABLE_GPU: '1' }, ['PELK_USER_DATA_DIR']],
     [{ PELK_LOG_DIR: '/l', PELK_DOCUMENTS_DIR: '/d', PELK_NODE_DIR: '/n', PELK_UPDATE_SERVER_URL: 'http://u' }, ['PELK_LOG_DIR', 'PELK_DOCUMENTS_DIR', 'PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL']],
+    [{ PELK_RESOURCES_DIR: '/r', PELK_HOT_UPDATE_RUNNER: '/bin/node', PELK_UPDATE_PUBLIC_KEY: '/k.pem' }, ['PELK_RESOURCES_DIR', 'PELK_HOT_UPDATE_RUNNER', 'PELK_UPDATE_PUBLIC_KEY']],
   ])('names the development settings a packaged build ignores: %j', (env, names) => {
     expect(ignoredDevelopmentSettings(env)).toEqual(names);
   });

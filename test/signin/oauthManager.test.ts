@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OAuthManager } from '../../src/main/signin/OAuthManager.js';
 import { authorizationAddress } from '../../src/main/signin/signInOptions.js';
+import { RecordingLogger } from '../support/recordingLogger.js';
 import { accepts, rawConnection, send, SignInRig } from './signinSupport.js';
 
 const AUTH = 'https://id.example.test/authorize';
@@ -112,6 +113,19 @@ describe('ending a flow', () => {
     expect(await accepts(flow.port)).toBe(false);
     expect(signIn.log.at('warn')).toEqual(['[OAuthManager] OAuth flow timed out']);
     expect(signIn.log.at('info')).toContain('[OAuthManager] Local server closed');
+  });
+
+  it('with the real timer and a time-out of 1000 ms, answers "timeout" and closes the listener', async () => {
+    const log = new RecordingLogger();
+    let opened: (url: string) => void = () => undefined;
+    const browser = new Promise<string>((resolve) => (opened = resolve));
+    const manager = new OAuthManager({ log, openExternal: async (url) => opened(url) });
+    const result = manager.startOAuth({ authUrl: AUTH, timeout: 1000 });
+    const port = Number(new URL(new URL(await browser).searchParams.get('redirect_uri') ?? '').port);
+    expect(await accepts(port)).toBe(true);
+    expect(await result).toEqual({ success: false, error: 'timeout', errorDescription: 'OAuth flow timed out' });
+    expect(await accepts(port)).toBe(false);
+    expect(log.at('warn')).toEqual(['[OAuthManager] OAuth flow timed out']);
   });
 
   it('ends the first of two starts with "cancelled"; only the second listener exists', async () => {

@@ -5,7 +5,7 @@ import { archiveFilesOver, type ArchiveFiles } from '../../src/main/platform/arc
 import { UpdateManager } from '../../src/main/update/UpdateManager.js';
 import type { UpdateMetadata } from '../../src/shared/hotUpdate.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
-import { bytes, makeArchive, serve, sha256, tempDir, type Route } from './updateFixtures.js';
+import { bytes, makeArchive, serve, serveHttps, sha256, tempDir, type Route } from './updateFixtures.js';
 
 interface Setup {
   dir: string;
@@ -135,6 +135,37 @@ describe('AsarUpdateService download, verification and staging', () => {
     expect(s.server.requests).toEqual([]);
   });
 
+  it('reports the file error when the rename to the staged name fails; the backup is already refreshed', async () => {
+    const s = await setup();
+    // A directory in the staged archive's place cannot be renamed over.
+    fs.mkdirSync(path.join(s.dir, 'app.asar-temp', 'inner'), { recursive: true });
+    await expect(s.m.downloadAndInstallUpdate(s.meta)).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(listing(s.dir)).toEqual(['app.asar', 'app.asar-temp', 'app.asar.backup']);
+    expect(sha256(readFileSync(path.join(s.dir, 'app.asar.backup')))).toBe(sha256(s.old));
+    expect(s.log.at('info')).toContain('Installing new ASAR file');
+    expect(s.log.at('info')).not.toContain('ASAR update installed successfully, restart required');
+  });
+
+  it('reports the removal error when the temporary file cannot be removed', async () => {
+    const s = await setup();
+    fs.mkdirSync(path.join(s.dir, 'app.asar-temp.download', 'inner'), { recursive: true });
+    await expect(s.m.downloadAndInstallUpdate(s.meta)).rejects.toThrow(/EISDIR|EPERM/);
+    expect(s.server.requests).toEqual([]);
+    expect(existsSync(path.join(s.dir, 'app.asar-temp'))).toBe(false);
+  });
+
+  it('downloads over https from a server it trusts', async () => {
+    const s = await setup();
+    const secure = await serveHttps({ '/app-v1.1.0.asar': bytes(s.next) });
+    const m = new UpdateManager({ updateServerUrl: secure.url, currentVersion: () => '1.0.0', service: { isDev: false, resourceDir: s.dir, files: archiveFilesOver(fs) }, log: s.log, tls: { ca: secure.cert } });
+    await m.downloadAndInstallUpdate(s.meta);
+    expect(sha256(readFileSync(path.join(s.dir, 'app.asar-temp')))).toBe(sha256(s.next));
+    const untrusted = new UpdateManager({ updateServerUrl: secure.url, currentVersion: () => '1.0.0', service: { isDev: false, resourceDir: s.dir, files: archiveFilesOver(fs) }, log: s.log });
+    await expect(untrusted.downloadAndInstallUpdate(s.meta)).rejects.toThrow(/^Download failed: HTTP : .*(self-signed|certificate)/);
+    expect(sha256(readFileSync(path.join(s.dir, 'app.asar-temp')))).toBe(sha256(s.next));
+    expect(existsSync(path.join(s.dir, 'app.asar-temp.download'))).toBe(false);
+  });
+
   it('refuses installs and rollbacks in a development build, touching nothing', async () => {
     const s = await setup({ isDev: true });
     await expect(s.m.downloadAndInstallUpdate(s.meta)).rejects.toThrow(/^ASAR incremental update only supports production environment/);
@@ -171,6 +202,17 @@ describe('AsarUpdateService rollback', () => {
     expect(sha256(readFileSync(path.join(s.dir, 'app.asar')))).toBe(sha256(s.old));
     expect(listing(s.dir)).toEqual(['app.asar', 'app.asar-temp', 'app.asar.backup']);
     expect(s.log.at('info').slice(-3)).toEqual(['Starting ASAR file rollback', 'Rollback complete', 'ASAR rollback successful']);
+  });
+
+  it('fails with the file error when the copy over app.asar fails, leaving app.asar as it was', async () => {
+    const s = await setup();
+    await s.m.downloadAndInstallUpdate(s.meta);
+    fs.rmSync(path.join(s.dir, 'app.asar'));
+    fs.mkdirSync(path.join(s.dir, 'app.asar', 'inner'), { recursive: true });
+    await expect(s.m.rollback()).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(s.log.at('error')[0]).toMatch(/^ASAR rollback failed/);
+    expect(fs.statSync(path.join(s.dir, 'app.asar')).isDirectory()).toBe(true);
+    expect(listing(s.dir)).toEqual(['app.asar', 'app.asar-temp', 'app.asar.backup']);
   });
 
   it('fails without a backup', async () => {

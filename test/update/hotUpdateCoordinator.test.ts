@@ -23,6 +23,7 @@ interface Options {
   nodeDir?: string;
   script?: boolean;
   manifest?: Route;
+  executablePath?: string;
   /** Route the requests through the hub, with the real sender rules. */
   viaHub?: boolean;
 }
@@ -41,7 +42,7 @@ async function harness(options: Options = {}) {
     ...(options.notes !== undefined ? { releaseNotes: options.notes as string[] } : {}),
   };
   const server = await serve({ '/latest.json': options.manifest ?? json(meta), '/app-v1.1.0.asar': bytes(next) });
-  const platform = new FakePlatform({ version: options.version ?? '1.0.0', paths: { logs }, executablePath: path.join(root, 'no-relaunch') });
+  const platform = new FakePlatform({ version: options.version ?? '1.0.0', paths: { logs }, executablePath: options.executablePath ?? path.join(root, 'no-relaunch') });
   const log = new RecordingLogger();
   let coordinatorRef: HotUpdateCoordinator | undefined;
   const policy = options.viaHub
@@ -184,6 +185,8 @@ describe('HotUpdateCoordinator apply on quit', () => {
     expect(preparing.parts[1]).toEqual({ shouldRelaunch: true, exePath: path.join(h.root, 'no-relaunch'), resourceDir: h.res, scriptPath: path.join(h.res, 'app.asar.unpacked', 'resources', 'hot-update.mjs') });
     const triggered = info.find((l) => l.parts[0] === 'hot update script triggered')!;
     expect(triggered.parts[1]).toMatchObject({ relaunch: true, pid: expect.any(Number) });
+    for (let i = 0; i < 500 && !h.log.at('info').some((l) => l.startsWith('hot update script exited')); i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(h.log.lines.find((l) => l.parts[0] === 'hot update script exited')?.parts[1]).toEqual({ code: 0, signal: null });
   });
 
   it('a staged archive from an earlier run is handed over with --relaunch 0, once', async () => {
@@ -200,6 +203,8 @@ describe('HotUpdateCoordinator apply on quit', () => {
   it.each<[string, Options, string[]]>([
     ['the script is missing', { script: false }, ['hot-update not found, cannot apply staged hot update']],
     ['the runner is missing', { nodeDir: '/nonexistent/node' }, ['NODE_DIR not found, cannot run hot update script', 'hot update runner not available, skip applying staged update']],
+    ['the runner is a directory', { nodeDir: path.dirname(process.execPath) }, ['NODE_DIR not found, cannot run hot update script', 'hot update runner not available, skip applying staged update']],
+    ['no runner is set', { nodeDir: '' }, ['NODE_DIR not found, cannot run hot update script', 'hot update runner not available, skip applying staged update']],
   ])('when %s: logged, nothing started, the staging stays', async (_name, options, errors) => {
     const h = await harness(options);
     writeFileSync(h.staged, 'staged');
@@ -207,6 +212,63 @@ describe('HotUpdateCoordinator apply on quit', () => {
     expect(h.log.at('error')).toEqual(errors);
     expect(h.coordinator.hotUpdateScriptTriggered).toBe(false);
     expect(existsSync(h.staged)).toBe(true);
+  });
+
+  it('a runner whose existence cannot be tested is logged as such, and nothing starts', async () => {
+    const root = tempDir();
+    writeFileSync(path.join(root, 'plain-file'), '');
+    const h = await harness({ nodeDir: path.join(root, 'plain-file', 'node') });
+    writeFileSync(h.staged, 'staged');
+    h.platform.app.quit();
+    expect(h.log.at('error')).toEqual([
+      expect.stringMatching(/^Failed to access NODE_DIR for hot update runner .*ENOTDIR/),
+      'hot update runner not available, skip applying staged update',
+    ]);
+    expect(h.coordinator.hotUpdateScriptTriggered).toBe(false);
+    expect(existsSync(h.staged)).toBe(true);
+  });
+
+  it('a staging that cannot be tested counts as none', async () => {
+    const h = await harness();
+    // The resource directory turned into a file: the test of app.asar-temp fails, not "missing".
+    fs.rmSync(h.res, { recursive: true });
+    writeFileSync(h.res, '');
+    h.platform.app.quit();
+    expect(h.log.at('error')).toEqual([expect.stringMatching(/^Failed to detect staged hot update .*ENOTDIR/)]);
+    expect(h.log.lines.map((l) => l.parts[0])).not.toContain('Preparing hot update script');
+  });
+
+  it('a log directory that cannot be made is logged, and the helper still runs with that log path', async () => {
+    const h = await harness();
+    await h.requests.downloadAndInstallUpdate(h.meta);
+    writeFileSync(path.join(h.root, 'logs'), 'a file where the log directory should be');
+    h.platform.app.quit();
+    expect(h.log.at('error')).toEqual([expect.stringMatching(/^Failed to ensure log directory for hot update .*(ENOTDIR|EEXIST)/)]);
+    expect(h.coordinator.hotUpdateScriptTriggered).toBe(true);
+    for (let i = 0; i < 500 && existsSync(h.staged); i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(sha256(readFileSync(path.join(h.res, 'app.asar')))).toBe(h.meta.sha256);
+  });
+
+  it('a runner that cannot be executed is logged as a process error once it fails', async () => {
+    const root = tempDir();
+    const notExecutable = path.join(root, 'node');
+    writeFileSync(notExecutable, 'not a program', { mode: 0o644 });
+    const h = await harness({ nodeDir: notExecutable });
+    writeFileSync(h.staged, 'staged');
+    h.platform.app.quit();
+    expect(h.log.at('info').some((l) => l.startsWith('hot update script triggered'))).toBe(true);
+    for (let i = 0; i < 500 && h.log.at('error').length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(h.log.at('error')).toEqual([expect.stringMatching(/^hot update script process error .*EACCES/)]);
+    expect(existsSync(h.staged)).toBe(true);
+  });
+
+  it('a start that fails at once is logged, and the flag stays clear', async () => {
+    const h = await harness({ executablePath: '/opt/pelk\u0000ai' });
+    writeFileSync(h.staged, 'staged');
+    h.platform.app.quit();
+    expect(h.log.at('error')).toEqual([expect.stringMatching(/^Failed to spawn hot update script .*null bytes/)]);
+    expect(h.coordinator.hotUpdateScriptTriggered).toBe(false);
+    expect(h.log.at('info').some((l) => l.startsWith('hot update script triggered'))).toBe(false);
   });
 
   it('a quit without a staged archive starts nothing, whatever was recorded', async () => {

@@ -60,9 +60,29 @@ export function isLoopbackRedirect(text) {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && url.username === '' && url.password === '';
 }
 
-function authorize(url, response) {
+const SESSION_COOKIE = 'pelk_provider_session';
+
+/** The provider's session id from the request's cookies, when it carries a well-formed one. */
+export function sessionOf(cookieHeader) {
+  for (const part of String(cookieHeader ?? '').split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === SESSION_COOKIE && /^[0-9a-f]{16}$/.test(value ?? '')) return value;
+  }
+  return undefined;
+}
+
+/** The provider's own page: it keeps a persistent session cookie, as a sign-in page remembers its user. */
+function providerSession(request, response, log) {
+  const known = sessionOf(request.headers.cookie);
+  const session = known ?? randomBytes(8).toString('hex');
+  log(`provider page: ${known ? 'returning' : 'new'} session ${session}, user agent ${String(request.headers['user-agent'] ?? '').slice(0, 200)}`);
+  const cookie = known ? {} : { 'Set-Cookie': `${SESSION_COOKIE}=${session}; Path=/oauth; Max-Age=2592000; HttpOnly; SameSite=Lax` };
+  send(response, 200, 'text/html; charset=utf-8', providerPage(session, known !== undefined), cookie);
+}
+
+function authorize(url, request, response, log) {
   const redirect = url.searchParams.get('redirect_uri');
-  if (!redirect) return send(response, 200, 'text/html; charset=utf-8', providerPage());
+  if (!redirect) return providerSession(request, response, log);
   // Only loopback targets: anything else would make this endpoint an open redirect.
   if (!isLoopbackRedirect(redirect)) return sendJson(response, 400, { error: 'invalid_request', error_description: 'redirect_uri must be a loopback address' });
   const target = new URL(redirect);
@@ -105,7 +125,7 @@ async function appCall(name, request, response, node, log) {
 async function route(request, response, node, log) {
   const url = new URL(request.url || '/', 'http://127.0.0.1');
   const pathname = url.pathname;
-  if (pathname === '/oauth/authorize') return authorize(url, response);
+  if (pathname === '/oauth/authorize') return authorize(url, request, response, log);
   if (!node.ready) return send(response, 503, 'text/plain; charset=utf-8', 'PelkNode is starting', { 'Retry-After': '1' });
   if (pathname === BASE || pathname === `${BASE}/`) return send(response, 200, 'text/html; charset=utf-8', homePage(node));
   if (pathname.startsWith(`${BASE}/static/`)) {

@@ -102,9 +102,13 @@ export function orgPage(name, node) {
   return layout(title, node, simpleBody('Organizations and teams appear here.'));
 }
 
-/** The page the authorization endpoint shows when it is opened without a loopback redirect. */
-export function providerPage() {
+/**
+ * The page the authorization endpoint shows when it is opened without a loopback redirect: the
+ * provider's session (its cookie), new or returning, as a sign-in page that remembers its user.
+ */
+export function providerPage(session, returning) {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sample provider</title></head>
-<body><h1>Sample identity provider</h1><p>Open this address with a loopback redirect_uri to sign in.</p></body></html>
+<body><h1>Sample identity provider</h1><p>Open this address with a loopback redirect_uri to sign in.</p>
+<p id="provider-session">${returning ? 'Welcome back' : 'New session'} <code>${escapeHtml(session)}</code></p></body></html>
 `;
 }

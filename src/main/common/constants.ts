@@ -36,8 +36,11 @@ export interface InstallPaths {
   UPDATE_SERVER_URL: string;
 }
 
-/** The development settings that move the runtime and the update server; a packaged build ignores them. */
-export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL'] as const;
+/**
+ * The development settings that move the runtime and the update server, or run the dev host as an
+ * installed shell; a packaged build ignores them.
+ */
+export const INSTALL_PATH_SETTINGS = ['PELK_NODE_DIR', 'PELK_UPDATE_SERVER_URL', 'PELK_RESOURCES_DIR', 'PELK_HOT_UPDATE_RUNNER', 'PELK_UPDATE_PUBLIC_KEY'] as const;
 
 /** The development settings given to a packaged build, which ignores every one of them. */
 export function ignoredDevelopmentSettings(env: NodeJS.ProcessEnv): string[] {
@@ -48,6 +51,15 @@ export interface InstallPathInputs {
   isPackaged: boolean;
   resourcesPath: string;
   env?: NodeJS.ProcessEnv;
+  /** The system the shell runs on (default: this process's). */
+  platform?: NodeJS.Platform;
+}
+
+/** The runtime's Node executable: Windows packages ship it as system/bin/node/node.exe. */
+function runtimeNode(pelkNodeDir: string, platform: NodeJS.Platform): string {
+  return platform === 'win32'
+    ? path.join(pelkNodeDir, 'system', 'bin', 'node', 'node.exe')
+    : path.join(pelkNodeDir, 'system', 'bin', 'node');
 }
 
 /** The setting that runs a development build as an installed shell, with this resource directory. */
@@ -63,7 +75,7 @@ export function runsAsInstalled(isPackaged: boolean, env: NodeJS.ProcessEnv = pr
  * builds take the runtime directory from PELK_NODE_DIR (default: the sample runtime), and with
  * PELK_RESOURCES_DIR the archive and the unpacked resources from that directory.
  */
-export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.env }: InstallPathInputs): InstallPaths {
+export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.env, platform = process.platform }: InstallPathInputs): InstallPaths {
   if (isPackaged) {
     const unpacked = path.join(resourcesPath, 'app.asar.unpacked');
     const pelkNodeDir = path.join(unpacked, 'PelkNode');
@@ -71,7 +83,7 @@ export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.e
       RESOURCE_DIR: resourcesPath,
       UN_PACK_RESOURCES_DIR: path.join(unpacked, 'resources'),
       PELK_NODE_DIR: pelkNodeDir,
-      NODE_DIR: path.join(pelkNodeDir, 'system', 'bin', 'node'),
+      NODE_DIR: runtimeNode(pelkNodeDir, platform),
       UPDATE_SERVER_URL: ASAR_UPDATE_SERVER_URL,
     };
   }
@@ -81,7 +93,7 @@ export function resolveInstallPaths({ isPackaged, resourcesPath, env = process.e
     RESOURCE_DIR: resourcesDir ?? path.join(APP_ROOT, 'resources'),
     UN_PACK_RESOURCES_DIR: resourcesDir ? path.join(resourcesDir, 'app.asar.unpacked', 'resources') : path.dirname(pelkNodeDir),
     PELK_NODE_DIR: pelkNodeDir,
-    NODE_DIR: env.PELK_HOT_UPDATE_RUNNER ? path.resolve(env.PELK_HOT_UPDATE_RUNNER) : path.join(pelkNodeDir, 'system', 'bin', 'node'),
+    NODE_DIR: env.PELK_HOT_UPDATE_RUNNER ? path.resolve(env.PELK_HOT_UPDATE_RUNNER) : runtimeNode(pelkNodeDir, platform),
     UPDATE_SERVER_URL: env.PELK_UPDATE_SERVER_URL || ASAR_UPDATE_SERVER_URL,
   };
 }

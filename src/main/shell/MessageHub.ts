@@ -11,7 +11,7 @@ import {
   type PageToMainMessages,
 } from '../../shared/messages.js';
 import type { Logger } from '../common/logger.js';
-import { RejectionLog } from './rejectionLog.js';
+import { RejectionLog } from '../common/rejectionLog.js';
 import type { SenderCheck } from './senderPolicy.js';
 
 /** What a handler learns about a message: who sent it, and how to answer that page. */

@@ -18,7 +18,8 @@ export interface HotUpdateRunner {
 export function resolveRunner(nodeDir: string, env: NodeJS.ProcessEnv, log: Logger): HotUpdateRunner | undefined {
   let exists: boolean;
   try {
-    exists = nodeDir !== '' && fs.statSync(nodeDir, { throwIfNoEntry: false }) !== undefined;
+    // A directory there (the folder the runtime's Node lives in) is no runner either.
+    exists = nodeDir !== '' && fs.statSync(nodeDir, { throwIfNoEntry: false })?.isFile() === true;
   } catch (error) {
     log.error('Failed to access NODE_DIR for hot update runner', error);
     return undefined;

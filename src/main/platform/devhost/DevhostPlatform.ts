@@ -13,6 +13,7 @@ import { isShellPageDocument } from '../../../shared/pageDocument.js';
 import { APP_ROOT } from '../../common/constants.js';
 import { archiveFilesOver } from '../archiveFiles.js';
 import { logger as defaultLogger, type Logger } from '../../common/logger.js';
+import { RejectionLog } from '../../common/rejectionLog.js';
 import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type { Bounds, MessageSender, Platform, PlatformWindow, ResponseDetails, Unsubscribe, WebContextPort, WindowOptions } from '../port.js';
 import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldRunHeadless, type ChromiumBinary } from './chromium.js';
@@ -83,6 +84,8 @@ export class DevhostPlatform implements Platform, WindowHost {
   readonly terminal: (line: string) => void;
   private readonly env: NodeJS.ProcessEnv;
   private readonly log: Logger;
+  /** Envelopes refused before the hub: logged once per sender, rate-limited like the hub's. */
+  private readonly rejections: RejectionLog;
   private readonly scripts: PageScriptSource;
   private readonly contexts = new Map<string, Promise<BrowserContext>>();
   private readonly spare = new Map<string, Page>();
@@ -97,11 +100,14 @@ export class DevhostPlatform implements Platform, WindowHost {
   private nextId = 1;
   private focusedWindow: DevhostWindow | undefined;
   private control: Server | undefined;
+  /** Whether a named partition's browser has taken PELK_DEVHOST_PARTITION_DEBUG_PORT. */
+  private partitionDebugPortTaken = false;
 
   constructor(private readonly options: DevhostPlatformOptions = {}) {
     const env = (this.env = options.env ?? process.env);
     this.os = options.os ?? process.platform;
     this.log = options.log ?? defaultLogger;
+    this.rejections = new RejectionLog(this.log);
     this.chromium = options.chromium ?? locateChromium(env);
     // Unpacking the npm Chromium may fail; that surfaces at the launch, as a missing browser did.
     if (this.chromium instanceof Promise) this.chromium.catch(() => undefined);
@@ -273,7 +279,7 @@ export class DevhostPlatform implements Platform, WindowHost {
       debugPort:
         key === DEFAULT_PROFILE ? this.options.debugPort ?? debugPortFrom(this.env)
         : key === EXTERNAL_PROFILE ? debugPortFrom(this.env, 'PELK_DEVHOST_BROWSER_DEBUG_PORT')
-        : undefined,
+        : this.partitionDebugPort(),
     });
     const first = context.pages()[0];
     if (first) this.spare.set(key, first);
@@ -289,6 +295,14 @@ export class DevhostPlatform implements Platform, WindowHost {
       });
     }
     return context;
+  }
+
+  // One port serves one browser: the first named partition opened gets it.
+  private partitionDebugPort(): number | undefined {
+    if (this.partitionDebugPortTaken) return undefined;
+    const port = debugPortFrom(this.env, 'PELK_DEVHOST_PARTITION_DEBUG_PORT');
+    if (port !== undefined) this.partitionDebugPortTaken = true;
+    return port;
   }
 
   private contextClosed(context: BrowserContext): void {
@@ -311,13 +325,14 @@ export class DevhostPlatform implements Platform, WindowHost {
   fromBridgeWorld(window: DevhostWindow, call: BridgeWorldCall): void {
     const { frameUrl, isMainFrame } = call;
     const envelope = parseEnvelope(call.payload);
+    const where = frameUrl.slice(0, 200);
     if (!envelope) {
-      this.log.warn('Rejected malformed page envelope from', frameUrl.slice(0, 200));
+      this.rejections.reject(`envelope\n${window.id}\n${where}`, 'Rejected malformed page envelope from', where);
       return;
     }
     if (envelope.kind === 'poll') {
       if (!isMainFrame || !window.mayHaveBridge(frameUrl)) {
-        this.log.warn('Rejected a message poll from a page without the bridge', frameUrl.slice(0, 200));
+        this.rejections.reject(`poll\n${window.id}\n${where}`, 'Rejected a message poll from a page without the bridge', where);
         call.reply(envelope.id, null);
         return;
       }

@@ -48,6 +48,7 @@ export class DevhostWindow implements PlatformWindow {
   private restoreBounds: Bounds | undefined;
   private userAgent: string;
   private cdp: Promise<CDPSession> | undefined;
+  private editCommands: Promise<void> = Promise.resolve();
   private readonly outbox: PageOutbox;
   private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   private navigationHandler: ((url: string) => boolean) | undefined;
@@ -207,13 +208,21 @@ export class DevhostWindow implements PlatformWindow {
     void this.ready.then((page) => page.reload()).catch((error) => this.host.warn('Reload failed', error));
   }
 
-  /** The editing operation as the user's own keys, on whatever has the focus in the page. */
+  /** The editing operation on whatever has the focus in the page, as the browser's own edit commands. */
   editCommand(command: EditCommand): void {
-    const keys: Record<EditCommand, string> = {
-      undo: 'ControlOrMeta+z', redo: 'ControlOrMeta+Shift+z', cut: 'ControlOrMeta+x', copy: 'ControlOrMeta+c',
-      paste: 'ControlOrMeta+v', delete: 'Delete', selectAll: 'ControlOrMeta+a',
+    const commands: Record<EditCommand, string> = {
+      undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', delete: 'deleteForward', selectAll: 'selectAll',
     };
-    void this.ready.then((page) => page.keyboard.press(keys[command])).catch((error) => this.host.warn('Edit command failed', command, error));
+    // One at a time, in the order chosen; a key event that carries only the command types nothing.
+    this.editCommands = this.editCommands
+      .then(async () => {
+        const page = await this.ready;
+        this.cdp ??= page.context().newCDPSession(page);
+        const cdp = await this.cdp;
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [commands[command]] });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+      })
+      .catch((error: unknown) => this.host.warn('Edit command failed', command, error));
   }
 
   // ---- messages to the page ----

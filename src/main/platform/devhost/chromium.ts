@@ -75,11 +75,12 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env, platform
 
 /**
  * A remote-debugging port from the environment, or undefined: PELK_DEVHOST_DEBUG_PORT for the
- * shell's windows, PELK_DEVHOST_BROWSER_DEBUG_PORT for the outside browser.
+ * shell's windows, PELK_DEVHOST_BROWSER_DEBUG_PORT for the outside browser,
+ * PELK_DEVHOST_PARTITION_DEBUG_PORT for the windows of a named partition (the sign-in windows).
  */
 export function debugPortFrom(
   env: NodeJS.ProcessEnv = process.env,
-  name: 'PELK_DEVHOST_DEBUG_PORT' | 'PELK_DEVHOST_BROWSER_DEBUG_PORT' = 'PELK_DEVHOST_DEBUG_PORT',
+  name: 'PELK_DEVHOST_DEBUG_PORT' | 'PELK_DEVHOST_BROWSER_DEBUG_PORT' | 'PELK_DEVHOST_PARTITION_DEBUG_PORT' = 'PELK_DEVHOST_DEBUG_PORT',
 ): number | undefined {
   const text = env[name];
   if (!text || !/^\d+$/.test(text)) return undefined;

@@ -2,7 +2,7 @@
  * Logs rejected page messages once per sender and channel, and at most a few lines a minute in
  * all, so that a page flooding the hub cannot push the log's history out.
  */
-import type { Logger } from '../common/logger.js';
+import type { Logger } from './logger.js';
 
 export interface RejectionLogOptions {
   /** Lines allowed per window (default 20). */

@@ -1,0 +1,166 @@
+// The application menu on the dev host as a user drives it: the menu strip drawn in the main
+// window, the control socket, and the console's links (in the main window, in the outside
+// browser, in a sign-in window whose cookies outlive a restart of the shell).
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FIREFOX_USER_AGENT } from '../../src/main/shell/linkPolicy.js';
+import { findPortListeners } from '../../src/main/system/portListeners.js';
+import { until } from '../devhost/devhostHarness.js';
+import { REPO_ROOT, findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs } from '../devhost/shellProcess.js';
+import { freePort } from '../support/sampleRuntime.js';
+
+const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
+const dirsToRemove: ShellDirs[] = [];
+const extraPids: number[] = [];
+const browsers: Browser[] = [];
+
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+  for (const pid of extraPids.splice(0)) await stopGroup(pid);
+  await killAllShells();
+  for (const made of dirsToRemove.splice(0)) await made.remove();
+});
+
+/** One request line on the control socket, and its one answer line. */
+function activate(socket: string, menu: string[]): Promise<{ ok: boolean; error?: string }> {
+  return new Promise((resolve, reject) => {
+    const connection = net.connect(socket, () => connection.write(`${JSON.stringify({ menu })}\n`));
+    let text = '';
+    connection.setEncoding('utf8');
+    connection.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) {
+        connection.end();
+        resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
+      }
+    });
+    connection.on('error', reject);
+  });
+}
+
+/** The first page whose URL matches, in the browser that listens on this remote-debugging port. */
+async function pageAt(port: number, match: (url: string) => boolean): Promise<Page> {
+  return until('a matching page', async () => {
+    const browser = await until(`a browser on port ${port}`, () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined), 30000);
+    const found = browser.contexts().flatMap((context) => context.pages()).find((page) => match(page.url()));
+    if (found) browsers.push(browser);
+    else await browser.close().catch(() => undefined);
+    return found;
+  }, 30000);
+}
+
+describe('the menu and the console\'s links on the dev host', () => {
+  it('draws the menu strip, runs items from it and from the control socket, and sends links where they ask', async () => {
+    const shellDirs = await prepareShellDirs(true);
+    dirsToRemove.push(shellDirs);
+    const socket = path.join(shellDirs.root, 'control.sock');
+    const browserPort = await freePort();
+    const signInPort = await freePort();
+    const run = await startShellProcess(shellDirs, {
+      PELK_DEVHOST_CONTROL: socket,
+      PELK_DEVHOST_BROWSER_DEBUG_PORT: String(browserPort),
+      PELK_DEVHOST_PARTITION_DEBUG_PORT: String(signInPort),
+      PELK_SAMPLE_SLOW_MS: '400',
+    });
+    const entry = `http://127.0.0.1:${shellDirs.runtime.port}/tarvel/AdminApp`;
+
+    // While the runtime starts, unbind-and-reset is there but disabled.
+    const early = await until('the menu on the socket', async () => {
+      const answer = await activate(socket, ['Tools', 'Unbind and Reset…']).catch(() => undefined);
+      return answer && !answer.error?.startsWith('unknown item') ? answer : undefined;
+    }, 30000);
+    expect(early).toEqual({ ok: false, error: 'disabled item: Tools > Unbind and Reset…' });
+    expect(await activate(socket, ['Tools', 'Nothing Here'])).toEqual({ ok: false, error: 'unknown item: Tools > Nothing Here' });
+    expect(await activate(socket, ['Tools'])).toEqual({ ok: false, error: 'a submenu, not an item: Tools' });
+
+    const page = await findPage(run, (url) => url === entry, 60000);
+    const strip = page.locator('.pelk-titlebar .pelk-menubar-button');
+    await expect.poll(() => strip.allTextContents()).toEqual(['File', 'Navigation', 'Tools', 'Help']);
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'menu-strip-console.png') });
+
+    // The strip: a person opens Tools (reset now enabled) and chooses from Navigation.
+    await strip.filter({ hasText: 'Tools' }).click();
+    const tools = page.locator('.pelk-menu-dropdown .pelk-menu-item');
+    expect(await tools.allTextContents()).toEqual(['Logs', 'Developer Tools', 'Refresh', 'Restart', 'Unbind and Reset…', 'Exit']);
+    expect(await page.locator('.pelk-menu-item.pelk-disabled').count()).toBe(0);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'menu-strip-tools-open.png') });
+    await strip.filter({ hasText: 'Navigation' }).hover();
+    await page.locator('.pelk-menu-dropdown .pelk-menu-item', { hasText: 'Application Management' }).click();
+    await page.waitForURL(`${entry}/OrgController/AppAll`);
+    // The socket takes the click's road: Navigation → Node Console brings the console back.
+    expect(await activate(socket, ['Navigation', 'Node Console'])).toEqual({ ok: true });
+    await page.waitForURL(entry);
+
+    // target="pelk-in-app": the main window loads the link.
+    await page.locator('#link-in-app').click();
+    await page.waitForURL(`${entry}/OrgController/NodeAll`);
+    await page.goBack();
+    await page.waitForURL(entry);
+
+    // pelkOpen=external: the outside browser opens it, the main window stays.
+    await page.locator('#open-hint').click();
+    const outside = await pageAt(browserPort, (url) => url.startsWith('https://www.pelkai.example/help') || url.startsWith('chrome-error:'));
+    expect(outside.url()).toMatch(/^(https:\/\/www\.pelkai\.example\/help|chrome-error:)/);
+    expect(page.url()).toBe(entry);
+    await expect.poll(() => run.mainLog()).toContain('window open https://www.pelkai.example/help');
+    expect(run.output()).toContain('[devhost] open in the system browser: https://www.pelkai.example/help');
+
+    // Tools → Exit quits through the quit cleanup: the runtime stops with the shell.
+    expect(await activate(socket, ['Tools', 'Exit'])).toEqual({ ok: true });
+    expect(await run.exited).toBe(0);
+    expect(await findPortListeners(shellDirs.runtime.port)).toEqual([]);
+  }, 150_000);
+
+  it('opens pelk-new-window links in a sign-in window without the bridge, whose cookie outlives Tools → Restart', async () => {
+    const shellDirs = await prepareShellDirs(true);
+    dirsToRemove.push(shellDirs);
+    const socket = path.join(shellDirs.root, 'control.sock');
+    const signInPort = await freePort();
+    const run = await startShellProcess(shellDirs, {
+      PELK_DEVHOST_CONTROL: socket,
+      PELK_DEVHOST_PARTITION_DEBUG_PORT: String(signInPort),
+      PELK_SAMPLE_SLOW_MS: '20',
+    });
+    const entry = `http://127.0.0.1:${shellDirs.runtime.port}/tarvel/AdminApp`;
+    const provider = (url: string) => url.startsWith(`http://127.0.0.1:${shellDirs.runtime.port}/oauth/authorize`);
+
+    const signInOnce = async (console: Page): Promise<{ text: string; agent: string; bridged: boolean; screenshot: Buffer }> => {
+      await console.locator('#link-new-window').click();
+      const window = await pageAt(signInPort, provider);
+      await window.locator('#provider-session').waitFor();
+      const seen = await window.evaluate(() => ({
+        text: document.querySelector('#provider-session')!.textContent!,
+        agent: navigator.userAgent,
+        bridged: 'oauthApi' in window || 'pelkBridge' in window,
+      }));
+      return { ...seen, screenshot: await window.screenshot() };
+    };
+
+    const first = await signInOnce(await findPage(run, (url) => url === entry, 60000));
+    expect(first.text).toMatch(/^New session [0-9a-f]{16}$/);
+    expect(first.agent).toBe(FIREFOX_USER_AGENT);
+    expect(first.bridged).toBe(false);
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await writeFile(path.join(SCREENSHOTS, 'sign-in-window-first-run.png'), first.screenshot);
+    // The sign-in windows' profile lives under the user data directory, apart from the main window's.
+    expect(await readdir(path.join(shellDirs.userData, 'partitions'))).toEqual(['google-auth']);
+
+    expect(await activate(socket, ['Tools', 'Restart'])).toEqual({ ok: true });
+    await run.exited;
+    const holder = await until('the relaunched shell', async () => {
+      const pid = Number((await readFile(path.join(shellDirs.userData, 'devhost-instance.lock'), 'utf8').catch(() => '')).trim());
+      return pid > 0 && pid !== run.child.pid ? pid : undefined;
+    }, 30000);
+    extraPids.push(holder);
+    const console = await pageAt(run.debugPort, (url) => url === entry);
+    await console.locator('#link-new-window').waitFor();
+    const second = await signInOnce(console);
+    expect(second.text).toBe(first.text.replace('New session', 'Welcome back'));
+    expect(second.agent).toBe(FIREFOX_USER_AGENT);
+    await writeFile(path.join(SCREENSHOTS, 'sign-in-window-after-restart.png'), second.screenshot);
+  }, 180_000);
+});
