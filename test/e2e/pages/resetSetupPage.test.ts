@@ -137,7 +137,7 @@ describe('reset confirmation page', () => {
     const layout = await p.evaluate(() => {
       const list = document.getElementById('reset-impacts')!;
       const footer = document.querySelector('.pelk-reset__footer')!.getBoundingClientRect();
-      const buttons = [...document.querySelectorAll('.pelk-reset__footer button')].map((b) => b.getBoundingClientRect());
+      const buttons = Array.from(document.querySelectorAll('.pelk-reset__footer button')).map((b) => b.getBoundingClientRect());
       return {
         pageScroll: document.documentElement.scrollHeight - innerHeight,
         pageWide: document.documentElement.scrollWidth - innerWidth,
