@@ -81,7 +81,11 @@ async function startWithConsole(): Promise<RunningShell> {
   return { dirs, run, socket, nodeJson: path.join(dirs.home, 'node.json'), tree };
 }
 
-const confirmationPage = (run: ShellRun) => findPage(run, (url) => url.includes('#/resetSetup?lang=en'), 30000);
+/** The confirmation window's page: one not seen before (a closing window may still be listed). */
+async function confirmationPage(run: ShellRun, seen: Page[] = []): Promise<Page> {
+  return until('the confirmation window', async () =>
+    (await run.pages()).find((page) => page.url().includes('#/resetSetup?lang=en') && !page.isClosed() && !seen.includes(page)), 30000);
+}
 
 async function closed(page: Page): Promise<void> {
   await until('the confirmation window to close', () => page.isClosed(), 15000);
@@ -113,7 +117,7 @@ describe('Unbind and reset through the menu', () => {
 
     const starts = (await run.mainLog()).split('Log started').length;
     await chooseReset(socket);
-    const second = await confirmationPage(run);
+    const second = await confirmationPage(run, [first]);
     await second.locator('#reset-title').waitFor();
     // Watch from now on: node.json read first, then the tree; "{}" with a process of the tree alive is the fault.
     let watching = true;
@@ -184,7 +188,8 @@ describe('Unbind and reset through the menu', () => {
     expect(run.child.exitCode).toBeNull();
     // The attempt is over: the menu takes a new one.
     await chooseReset(socket);
-    const again = await confirmationPage(run);
+    await closed(page);
+    const again = await confirmationPage(run, [page]);
     await again.locator('#reset-title').waitFor();
     await again.keyboard.press('Escape');
     await closed(again);
