@@ -10,7 +10,15 @@ import { pathToFileURL } from 'node:url';
 export function startUpdateServer({ dir, port = 0, log = () => undefined }) {
   const root = path.resolve(dir);
   const server = http.createServer(async (req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname).replace(/^\/+/, '');
+    let name;
+    try {
+      name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname).replace(/^\/+/, '');
+    } catch {
+      // A malformed escape is the client's mistake, not the server's end.
+      res.writeHead(400).end();
+      log(`${req.method} ${req.url} → 400`);
+      return;
+    }
     const file = path.resolve(root, name);
     const inside = file.startsWith(`${root}${path.sep}`);
     if (req.method !== 'GET' || !inside) {

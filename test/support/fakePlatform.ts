@@ -31,6 +31,7 @@ import type {
 } from '../../src/main/platform/port.js';
 import fs from 'node:fs';
 import { archiveFilesOver } from '../../src/main/platform/archiveFiles.js';
+import { matchesAnyResponsePattern } from '../../src/main/platform/responsePatterns.js';
 
 /** The fake's page document; a window showing a shell page has this URL plus "#fragment". */
 export const FAKE_PAGE_DOCUMENT = 'file:///fake/dist/pages/index.html';
@@ -121,11 +122,12 @@ export class FakeWindow implements PlatformWindow {
   }
 
   getURL(): string {
-    return this.url;
+    return this.destroyed ? '' : this.url;
   }
 
+  /** A message to a destroyed window is dropped, as every host does. */
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (this.destroyed) return;
     this.sent.push({ channel, args });
   }
 
@@ -135,6 +137,13 @@ export class FakeWindow implements PlatformWindow {
 
   setNavigationHandler(handler: (url: string) => boolean): void {
     this.navigationHandler = handler;
+  }
+
+  /** The page starts a navigation itself: the navigation handler may refuse it. Answers whether it went ahead. */
+  async navigateFromPage(url: string): Promise<boolean> {
+    if (this.navigationHandler && !this.navigationHandler(url)) return false;
+    this.url = url;
+    return true;
   }
 
   setBridgeConfig(config: BridgeConfig): void {
@@ -461,15 +470,26 @@ class FakeApp implements AppPort {
     this.shortcutWindows.push(window.id);
   }
 
-  /** Runs the before-quit handlers; unless one holds it back, the will-quit ones, then ends. */
+  /** Set by the platform: destroys every open window (a quit closes them before will-quit). */
+  destroyWindows: () => void = () => undefined;
+  /** A quit is closing the windows: their going is no "all windows closed". */
+  quitting = false;
+
+  /**
+   * Runs the before-quit handlers; unless one holds it back, the windows are closed, then the
+   * will-quit handlers run, then the application ends.
+   */
   quit(): void {
-    if (this.hasQuit) return;
+    if (this.hasQuit || this.quitting) return;
     let held = false;
     const event = { preventDefault: () => (held = true) };
     for (const h of [...this.beforeQuit]) h(event);
     if (!held) {
+      this.quitting = true;
+      this.destroyWindows();
       const willEvent = { preventDefault: () => (held = true) };
       for (const h of [...this.willQuit]) h(willEvent);
+      this.quitting = false;
     }
     this.quitCalls.push(held ? 'held' : 'done');
     if (!held) this.finish();
@@ -550,6 +570,9 @@ export class FakePlatform implements Platform {
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'darwin';
     this.app = new FakeApp(options);
+    this.app.destroyWindows = () => {
+      for (const window of this.getAllWindows()) window.destroy();
+    };
   }
 
   createWindow(options: WindowOptions): FakeWindow {
@@ -591,14 +614,16 @@ export class FakePlatform implements Platform {
     this.transport.deliver({ channel, args, sender: { windowId: undefined, frameUrl, isMainFrame: true } });
   }
 
-  /** A response seen by the default web context; every watcher gets it, with its own patterns. */
+  /** A response seen by the default web context; each watcher whose patterns match gets it. */
   emitResponse(details: ResponseDetails): void {
-    for (const w of [...this.webContext.watchers]) w.listener(details);
+    for (const w of [...this.webContext.watchers]) {
+      if (matchesAnyResponsePattern(details.url, w.patterns)) w.listener(details);
+    }
   }
 
   /** Window-all-closed fires when the last window goes, unless the app is quitting. */
   windowGone(): void {
-    if (this.getAllWindows().length === 0 && !this.app.hasQuit) {
+    if (this.getAllWindows().length === 0 && !this.app.hasQuit && !this.app.quitting) {
       for (const h of [...this.app.allClosed]) h();
     }
   }

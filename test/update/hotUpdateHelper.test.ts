@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +18,24 @@ function fakeShell(): ChildProcess {
   onCleanup(() => { child.kill('SIGKILL'); });
   return child;
 }
+
+/**
+ * A file the swap cannot replace, as a running archive is on Windows: here the immutable
+ * attribute, which stops even root from renaming over it (ext4 and the like, with chattr).
+ */
+function lock(file: string): boolean {
+  return spawnSync('chattr', ['+i', file], { stdio: 'ignore' }).status === 0;
+}
+function unlock(file: string): void {
+  spawnSync('chattr', ['-i', file], { stdio: 'ignore' });
+}
+const canLock = ((): boolean => {
+  const { res } = layout();
+  const probe = path.join(res, 'app.asar');
+  const locked = lock(probe);
+  unlock(probe);
+  return locked;
+})();
 
 describe('hot-update helper', () => {
   it('swaps the staged archive in, keeps a backup, and relaunches when asked, with the same environment', async () => {
@@ -88,5 +106,33 @@ describe('hot-update helper', () => {
     expect(log).toContain('swap failed; the staged archive stays for the next quit');
     expect(readFileSync(path.join(res, 'app.asar-temp'), 'utf8')).toBe('NEW archive');
     expect(sha256(readFileSync(path.join(res, 'app.asar.backup')))).toBe(sha256('OLD archive'));
+  });
+
+  it.skipIf(!canLock)('retries a locked archive, and swaps once it is free', async () => {
+    const { dir, res } = layout();
+    const asar = path.join(res, 'app.asar');
+    expect(lock(asar)).toBe(true);
+    onCleanup(() => unlock(asar));
+    const run = runHelper(dir, { retries: '50', retryDelayMs: '20' });
+    await until(() => existsSync(run.logPath) && readFileSync(run.logPath, 'utf8').includes('swap failed (EPERM), attempt 2 of 51; retrying'), 'two refused swaps');
+    unlock(asar);
+    const { code, log } = await run.done;
+    expect(code).toBe(0);
+    expect(log).toContain('app.asar replaced by the staged archive');
+    expect(readFileSync(asar, 'utf8')).toBe('NEW archive');
+    expect(readFileSync(path.join(res, 'app.asar.backup'), 'utf8')).toBe('OLD archive');
+  });
+
+  it.skipIf(!canLock)('gives up on an archive that stays locked after the bounded retries, leaving both files', async () => {
+    const { dir, res } = layout();
+    const asar = path.join(res, 'app.asar');
+    expect(lock(asar)).toBe(true);
+    onCleanup(() => unlock(asar));
+    const { code, log } = await runHelper(dir, { retries: '3', retryDelayMs: '10' }).done;
+    expect(code).toBe(1);
+    expect(log.match(/swap failed \(EPERM\), attempt \d of 4; retrying/g)).toHaveLength(3);
+    expect(log).toContain('swap failed; the staged archive stays for the next quit');
+    expect(readFileSync(asar, 'utf8')).toBe('OLD archive');
+    expect(readFileSync(path.join(res, 'app.asar-temp'), 'utf8')).toBe('NEW archive');
   });
 });

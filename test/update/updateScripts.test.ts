@@ -60,5 +60,8 @@ describe('publishing and serving updates', () => {
     expect(await rawGet(`${server.url}/../secret.txt`)).toBe(404);
     expect(await rawGet(`${server.url}/%2e%2e%2fsecret.txt`)).toBe(404);
     expect(await rawGet(`${server.url}/`)).toBe(404);
+    // A malformed escape is refused, and the server keeps serving.
+    expect(await rawGet(`${server.url}/%E0%A4%A`)).toBe(400);
+    expect(await rawGet(`${server.url}/latest.json`)).toBe(200);
   });
 });

@@ -33,3 +33,20 @@ export function matchesResponsePattern(url: string, pattern: string): boolean {
 export function matchesAnyResponsePattern(url: string, patterns: readonly string[]): boolean {
   return patterns.some((pattern) => matchesResponsePattern(url, pattern));
 }
+
+// The URL filter's match patterns: "*" or "*.name" or a plain host, an optional numeric port, a path.
+const FILTER_HOST = /^(?:\*|[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const FILTER_SCHEMES = new Set(['http', 'https', 'ws', 'wss']);
+
+/**
+ * True when a pattern may go into a host's URL filter as it is: a platform filter refuses a
+ * pattern it cannot read (and with it every other pattern set in the same call). Its host "*"
+ * stands for any host on any port, a host with a port for exactly that port, as the exact
+ * matcher reads them; a pattern outside that form can match nothing exactly, so it stays out.
+ */
+export function isUrlFilterPattern(pattern: string): boolean {
+  const parts = PATTERN.exec(pattern);
+  if (!parts) return false;
+  const [, scheme, host] = parts;
+  return FILTER_SCHEMES.has(scheme) && FILTER_HOST.test(host);
+}

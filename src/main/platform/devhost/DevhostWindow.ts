@@ -201,7 +201,7 @@ export class DevhostWindow implements PlatformWindow {
   }
 
   getURL(): string {
-    return this.url;
+    return this.destroyed ? '' : this.url;
   }
 
   reload(): void {

@@ -2,13 +2,11 @@
  * The platform port over the real Electron package: the product's host on Windows and macOS
  * (and Linux). A thin mapping; every decision lives in the core.
  */
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, clipboard, ipcMain, Menu, screen, session, shell } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
 import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
-import { matchesAnyResponsePattern } from '../responsePatterns.js';
 import type {
   AppPort,
   Bounds,
@@ -29,6 +27,8 @@ import { IPC_BRIDGE_CONFIG_CHANNEL } from '../../../shared/wire.js';
 import { type ElectronAssets, toBrowserWindowOptions, toElectronMenu } from './electronOptions.js';
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
+import { loadOriginalFs } from './originalFs.js';
+import { SessionResponseWatchers } from './responseWatchers.js';
 
 /** The built bridge and page document below the application root. */
 export function defaultAssets(root: string = APP_ROOT): ElectronAssets & { pageDocumentPath: string } {
@@ -53,7 +53,7 @@ export class ElectronPlatform implements Platform {
   readonly webContext: WebContextPort;
   readonly desktop: DesktopPort;
   // Electron's fs presents *.asar files as directories; original-fs handles them as plain files.
-  readonly archiveFiles: ArchiveFiles = archiveFilesOver(createRequire(import.meta.url)('original-fs') as typeof import('node:fs'));
+  readonly archiveFiles: ArchiveFiles = archiveFilesOver(loadOriginalFs());
   private readonly assets = defaultAssets();
   private readonly wrappers = new WeakMap<BrowserWindow, ElectronWindow>();
 
@@ -74,16 +74,10 @@ export class ElectronPlatform implements Platform {
     this.menu = {
       setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronMenu(template)) : null),
     };
+    // One listener per session and event: every watcher goes through the session's own fan-out.
+    const defaultWatchers = new SessionResponseWatchers(() => session.defaultSession.webRequest);
     this.webContext = {
-      watchResponses: (patterns, listener) => {
-        const filter = { urls: [...patterns] };
-        session.defaultSession.webRequest.onHeadersReceived(filter, (details, callback) => {
-          callback({});
-          // The platform's URL filter is coarse about ports and queries; the matcher is exact.
-          if (matchesAnyResponsePattern(details.url, patterns)) listener({ url: details.url, statusCode: details.statusCode });
-        });
-        return () => session.defaultSession.webRequest.onHeadersReceived(null);
-      },
+      watchResponses: (patterns, listener) => defaultWatchers.watch(patterns, listener),
     };
     this.desktop = {
       openExternal: (url) => shell.openExternal(url),

@@ -55,6 +55,8 @@ export class ElectronWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
+    // A message to a window that has gone is dropped; Electron would throw.
+    if (this.browserWindow.isDestroyed()) return;
     this.contents.send(channel, ...args);
   }
 
