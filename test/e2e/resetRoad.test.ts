@@ -91,6 +91,16 @@ async function closed(page: Page): Promise<void> {
   await until('the confirmation window to close', () => page.isClosed(), 15000);
 }
 
+/**
+ * A click or key that answers: the main process closes the window at once, which may end the
+ * page before the input call has returned, so that error is the answer's effect, not a failure.
+ */
+async function answer(page: Page, act: () => Promise<void>): Promise<void> {
+  await act().catch((error: Error) => {
+    if (!/closed/.test(error.message)) throw error;
+  });
+}
+
 describe('Unbind and reset through the menu', () => {
   it('Cancel stops and changes nothing; Confirm empties node.json after the whole tree is gone, keeps a backup, and comes back as a new node', async () => {
     const { dirs, run, socket, nodeJson, tree } = await startWithConsole();
@@ -108,7 +118,7 @@ describe('Unbind and reset through the menu', () => {
     await first.screenshot({ path: path.join(SCREENSHOTS, 'reset-road-confirmation.png') });
     // A second choice while the window is open opens no second one.
     expect((await control(socket, { menu: RESET_ITEM })).ok).toBe(true);
-    await first.getByRole('button', { name: dialogTexts.en.cancel, exact: true }).click();
+    await answer(first, () => first.getByRole('button', { name: dialogTexts.en.cancel, exact: true }).click());
     await closed(first);
     expect((await run.pages()).filter((page) => page.url().includes('resetSetup'))).toEqual([]);
     expect(tree.every(alive)).toBe(true);
@@ -130,7 +140,7 @@ describe('Unbind and reset through the menu', () => {
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
     })();
-    await second.getByRole('button', { name: dialogTexts.en.resetConfirm, exact: true }).click();
+    await answer(second, () => second.getByRole('button', { name: dialogTexts.en.resetConfirm, exact: true }).click());
     await until('the shell to exit', () => run.child.exitCode !== null || run.child.signalCode !== null, 30000);
     watching = false;
     await watcher;
@@ -171,7 +181,7 @@ describe('Unbind and reset through the menu', () => {
     await chooseReset(socket);
     const page = await confirmationPage(run);
     await page.locator('#reset-title').waitFor();
-    await page.getByRole('button', { name: dialogTexts.en.resetConfirm, exact: true }).click();
+    await answer(page, () => page.getByRole('button', { name: dialogTexts.en.resetConfirm, exact: true }).click());
     const dialog = await until('the failure dialog', async () => (await run.dialogLog()).find((entry) => entry.title === dialogTexts.en.resetFailed), 30000);
     expect(dialog).toMatchObject({
       kind: 'message',
@@ -191,7 +201,7 @@ describe('Unbind and reset through the menu', () => {
     await closed(page);
     const again = await confirmationPage(run, [page]);
     await again.locator('#reset-title').waitFor();
-    await again.keyboard.press('Escape');
+    await answer(again, () => again.keyboard.press('Escape'));
     await closed(again);
     expect(run.child.exitCode).toBeNull();
   }, 180_000);

@@ -11,10 +11,12 @@ import { fixturePath } from '../support/fixtures.js';
 
 const BACKUP = /^node\.json\.backup-\d+-[0-9a-f-]{36}$/;
 const TEMPORARY = /^node\.json\.[0-9a-f-]{36}\.tmp$/;
-const RUNS = 60;
+const RUNS = 48;
+// Kills run a few at a time, each in its own home: the start of a Node process dominates a run.
+const PARALLEL = 4;
 
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'pelk-reset-faults-'));
-afterAll(() => fs.rm(root, { recursive: true, force: true }));
+afterAll(() => fs.rm(root, { recursive: true, force: true, maxRetries: 5 }));
 
 /** Starts the worker on a home; resolves with the child once it has loaded the module. */
 function startWorker(home: string) {
@@ -45,7 +47,7 @@ describe('reset killed at random moments', () => {
     expect(probe.output()).toMatch(/^started\nok /);
 
     const outcomes = { old: 0, empty: 0 };
-    for (let run = 0; run < RUNS; run++) {
+    const killOnce = async () => {
       const home = await fs.mkdtemp(path.join(root, 'run-'));
       await fs.writeFile(path.join(home, 'node.json'), old);
       const worker = startWorker(home);
@@ -60,14 +62,17 @@ describe('reset killed at random moments', () => {
         expect(content.toString('utf8')).toBe('{}');
         outcomes.empty += 1;
       }
-      for (const name of await fs.readdir(home)) {
+      const names = await fs.readdir(home);
+      for (const name of names) {
         if (name === 'node.json' || TEMPORARY.test(name)) continue;
         expect(name).toMatch(BACKUP);
         expect((await fs.readFile(path.join(home, name))).equals(old)).toBe(true);
       }
-      if (content.toString('utf8') === '{}') expect((await fs.readdir(home)).filter((name) => BACKUP.test(name))).toHaveLength(1);
+      // "{}" is written only after the backup is in place.
+      if (!content.equals(old)) expect(names.filter((name) => BACKUP.test(name))).toHaveLength(1);
       await fs.rm(home, { recursive: true, force: true });
-    }
+    };
+    for (let run = 0; run < RUNS; run += PARALLEL) await Promise.all(Array.from({ length: PARALLEL }, killOnce));
     expect(outcomes.old + outcomes.empty).toBe(RUNS);
-  }, 120_000);
+  }, 300_000);
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { toBrowserWindowOptions } from '../../src/main/platform/electron/electronOptions.js';
 import { MessageHub } from '../../src/main/shell/MessageHub.js';
-import { ResetConfirmations, resetConfirmationSize } from '../../src/main/shell/ResetConfirmationWindow.js';
+import { ResetConfirmations, resetConfirmationOptions, resetConfirmationSize } from '../../src/main/shell/ResetConfirmationWindow.js';
 import { createSenderPolicy } from '../../src/main/shell/senderPolicy.js';
 import { FakePlatform, type FakeWindow } from '../support/fakePlatform.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
@@ -45,6 +46,20 @@ describe('the confirmation window size', () => {
     [{ width: 500, height: 380 }, { width: 468, height: 316, minWidth: 468, minHeight: 316 }],
   ])('in a work area of %o is %o', (area, size) => {
     expect(resetConfirmationSize(area)).toEqual(size);
+  });
+});
+
+describe('the confirmation window under Electron', () => {
+  it('is a sandboxed, isolated bridge window without full screen, on white', () => {
+    const options = toBrowserWindowOptions(
+      resetConfirmationOptions(undefined, { x: 0, y: 0, width: 1920, height: 1040 }, 'en', BRIDGE),
+      { preloadPath: '/app/dist/bridge/preload.cjs', pageDocumentUrl: 'file:///app/dist/pages/index.html' },
+    );
+    expect(options).toMatchObject({
+      width: 680, height: 400, minWidth: 480, minHeight: 360, show: false, modal: false,
+      minimizable: false, maximizable: false, fullscreenable: false, backgroundColor: '#ffffff', title: 'Unbind and reset PelkAI?',
+    });
+    expect(options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false, preload: '/app/dist/bridge/preload.cjs' });
   });
 });
 
