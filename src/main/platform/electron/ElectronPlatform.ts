@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, clipboard, ipcMain, Menu, screen, session, shell } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
+import { logger } from '../../common/logger.js';
 import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
 import type {
   AppPort,
@@ -75,7 +76,7 @@ export class ElectronPlatform implements Platform {
       setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronMenu(template)) : null),
     };
     // One listener per session and event: every watcher goes through the session's own fan-out.
-    const defaultWatchers = new SessionResponseWatchers(() => session.defaultSession.webRequest);
+    const defaultWatchers = new SessionResponseWatchers(() => session.defaultSession.webRequest, (...parts) => logger.warn(...parts));
     this.webContext = {
       watchResponses: (patterns, listener) => defaultWatchers.watch(patterns, listener),
     };
