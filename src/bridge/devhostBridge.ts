@@ -88,7 +88,9 @@ function runBridgeWorld(config: DevhostPageConfig): void {
   const fromPageWorld = (message: PagePortMessage): void => {
     if (!message || typeof message !== 'object') return;
     if (message.kind === 'open') {
-      post({ kind: 'open', url: String(message.url), frameName: String(message.frameName), features: String(message.features) });
+      // The browser's own account of the frame's activation, which the page's scripts cannot reach here.
+      const activated = navigator.userActivation?.isActive === true;
+      post({ kind: 'open', url: String(message.url), frameName: String(message.frameName), features: String(message.features), activated });
       return;
     }
     if (!audience) return;

@@ -50,7 +50,8 @@ export interface DevhostPageConfig {
 export type DevhostEnvelope =
   | { kind: 'message'; channel: string; args: unknown[]; from?: MessageOrigin }
   | { kind: 'request'; id: number; channel: string; args: unknown[]; from?: MessageOrigin }
-  | { kind: 'open'; url: string; frameName: string; features: string }
+  /** `activated`: the frame had a user activation (a click, a key) when it asked, as the browser tells the bridge world. */
+  | { kind: 'open'; url: string; frameName: string; features: string; activated: boolean }
   /** Waits for the main process's next messages to this document (named by a random id). */
   | { kind: 'poll'; id: number; doc: string };
 
@@ -99,6 +100,7 @@ export function parseEnvelope(payload: unknown): DevhostEnvelope | undefined {
       url: envelope.url,
       frameName: typeof envelope.frameName === 'string' ? envelope.frameName : '',
       features: typeof envelope.features === 'string' ? envelope.features : '',
+      activated: envelope.activated === true,
     };
   }
   if (envelope.kind === 'poll' && id !== undefined && typeof envelope.doc === 'string' && envelope.doc.length <= 100) {

@@ -19,9 +19,14 @@ const PAGE = `<!doctype html><html><head><title>links</title></head><body>
 <img src="/logo.png">
 </body></html>`;
 
+// Opens a window by itself, with no click or key before it.
+const UNPROMPTED = `<!doctype html><html><head><title>unprompted</title></head><body>
+<script>setTimeout(() => window.open('/by-itself', 'pelk-external'), 50);</script>
+</body></html>`;
+
 beforeAll(async () => {
   host = await startTestDevhost();
-  server = await startTestServer((url) => (url.startsWith('/api/') ? '{}' : PAGE));
+  server = await startTestServer((url) => (url.startsWith('/api/') ? '{}' : url === '/unprompted' ? UNPROMPTED : PAGE));
 });
 
 afterAll(async () => {
@@ -49,12 +54,25 @@ describe('window-open requests', () => {
     await until('three requests', () => requests.length === 3);
     expect(returned).toBeNull();
     expect(requests).toEqual([
-      { url: `${server.origin}/tarvel/AdminApp/x`, frameName: 'pelk-in-app', features: 'width=600,pelkOpen=external', referrer: `${server.origin}/start`, windows: 1 },
-      { url: `${server.origin}/docs?x=1`, frameName: 'pelk-external', features: '', referrer: `${server.origin}/start`, windows: 1 },
-      { url: 'https://example.invalid/elsewhere', frameName: '_blank', features: '', referrer: `${server.origin}/start`, windows: 1 },
+      { url: `${server.origin}/tarvel/AdminApp/x`, frameName: 'pelk-in-app', features: 'width=600,pelkOpen=external', referrer: `${server.origin}/start`, userActivated: true, windows: 1 },
+      { url: `${server.origin}/docs?x=1`, frameName: 'pelk-external', features: '', referrer: `${server.origin}/start`, userActivated: true, windows: 1 },
+      { url: 'https://example.invalid/elsewhere', frameName: '_blank', features: '', referrer: `${server.origin}/start`, userActivated: true, windows: 1 },
     ]);
     expect(host.platform.getAllWindows()).toEqual([window]);
     expect(page.url()).toBe(`${server.origin}/start`);
+    window.destroy();
+  });
+
+  it('say when the page asked by itself, without the user\'s click or key', async () => {
+    const window = plainWindow();
+    const requests: WindowOpenRequest[] = [];
+    window.setWindowOpenHandler((request) => {
+      requests.push(request);
+      return { action: 'deny' };
+    });
+    await window.loadURL(`${server.origin}/unprompted`);
+    await until('the request', () => requests.length === 1);
+    expect(requests[0]).toMatchObject({ url: `${server.origin}/by-itself`, frameName: 'pelk-external', userActivated: false });
     window.destroy();
   });
 

@@ -60,7 +60,8 @@ describe('the policy on a window', () => {
       log,
       isPageDocumentUrl: (url) => url.startsWith('http://127.0.0.1:5173/'),
     });
-    const open = (url: string, frameName = '', features = '') => window.openHandler!({ url, frameName, features, referrer: ENTRY });
+    const open = (url: string, frameName = '', features = '', userActivated?: boolean) =>
+      window.openHandler!({ url, frameName, features, referrer: ENTRY, ...(userActivated === undefined ? {} : { userActivated }) });
     return { window, log, opened, open };
   }
 
@@ -88,6 +89,19 @@ describe('the policy on a window', () => {
     expect(window.urls).toEqual([]);
     expect(opened).toEqual([]);
     expect(log.at('warn')).toHaveLength(2);
+  });
+
+  it('opens the browser or a sign-in window only on the user\'s action, where the host can tell', async () => {
+    const { window, opened, open, log } = await setUp();
+    expect(open('https://docs.example/', '_blank', '', false)).toEqual({ action: 'deny' });
+    expect(open('https://login.example/', 'pelk-new-window', '', false)).toEqual({ action: 'deny' });
+    expect(log.at('warn')).toHaveLength(2);
+    // Loading into the main window is what the page could do itself by navigating.
+    open(`${ENTRY}/OrgController/NodeAll`, 'pelk-in-app', '', false);
+    expect(window.urls).toEqual([`${ENTRY}/OrgController/NodeAll`]);
+    expect(open('https://login.example/', 'pelk-new-window', '', true)).toMatchObject({ action: 'allow' });
+    open('https://docs.example/', '_blank', '', true);
+    expect(opened).toEqual(['https://docs.example/']);
   });
 
   it('gives a sign-in window no bridge, its own partition, and the sandbox off only there', () => {

@@ -77,6 +77,11 @@ describe('on Windows', () => {
     });
   });
 
+  it('doubles the backslashes that end a folder, so the closing quote stays a quote', () => {
+    const invocation = vscodeInvocation('C:\\code.cmd', 'D:\\apps\\', 'win32');
+    expect(invocation).toMatchObject({ args: ['/d', '/v:off', '/s', '/c', '""C:\\code.cmd" "D:\\apps\\\\""'] });
+  });
+
   it.each(['C:\\%USERPROFILE%\\app', 'C:\\a"b', 'C:\\a\r\nb'])('refuses %j, which cmd would still expand or split', (folder) => {
     expect(vscodeInvocation('C:\\code.cmd', folder, 'win32')).toEqual({ refused: expect.any(String) });
   });

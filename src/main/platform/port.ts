@@ -75,6 +75,8 @@ export interface WindowOpenRequest {
   features: string;
   /** The URL of the page that asked. */
   referrer: string;
+  /** Whether the page had a user activation (a click, a key) when it asked; absent where the host cannot tell. */
+  userActivated?: boolean;
 }
 
 /** The answer of a window-open handler: refuse, or let the host create the window with these options. */

@@ -96,6 +96,11 @@ export function installLinkPolicy(window: PlatformWindow, entryUrl: string, deps
     const decision = decideOpen(request.url, request.frameName, request.features, entryUrl);
     let action = decision.action;
     if (action === 'mainWindow' && deps.isPageDocumentUrl(request.url)) action = 'drop';
+    // A page may not open the browser or a window on its own, only on the user's click or key.
+    if (request.userActivated === false && (action === 'browser' || action === 'newWindow')) {
+      log.warn(`Refused to open an address in ${decision.mode} mode without a user action`, request.url.slice(0, 200));
+      return { action: 'deny' };
+    }
     switch (action) {
       case 'mainWindow':
         if (!window.isDestroyed()) window.loadURL(request.url).catch((error) => log.warn('Loading in the main window failed', error));

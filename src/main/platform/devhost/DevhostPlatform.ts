@@ -337,7 +337,7 @@ export class DevhostPlatform implements Platform, WindowHost {
     }
     if (envelope.kind === 'open') {
       // Every frame may ask, as with the Electron host's window-open handler; the link policy decides.
-      window.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl });
+      window.requestOpen({ url: envelope.url, frameName: envelope.frameName, features: envelope.features, referrer: frameUrl, userActivated: envelope.activated });
       return;
     }
     const sender: MessageSender = { windowId: window.id, frameUrl, isMainFrame, from: envelope.from };

@@ -81,7 +81,12 @@ export class ElectronPlatform implements Platform {
       watchResponses: (patterns, listener) => defaultWatchers.watch(patterns, listener),
     };
     this.desktop = {
-      openExternal: (url) => shell.openExternal(url),
+      openExternal: async (url) => {
+        // The system browser gets web addresses only, never file:, javascript: or a custom scheme.
+        const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+        if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`Refusing to open ${protocol || 'a non-address'} in the browser`);
+        await shell.openExternal(url);
+      },
       openPath: (target) => shell.openPath(target),
       showItemInFolder: (target) => shell.showItemInFolder(target),
       writeClipboardText: (text) => clipboard.writeText(text),

@@ -54,9 +54,12 @@ const CMD_UNSAFE = /["%\r\n\0]/;
 export function vscodeInvocation(tool: string, folder: string, os: NodeJS.Platform): Invocation | { refused: string } {
   if (os !== 'win32') return { command: tool, args: [folder], options: { shell: false } };
   if (CMD_UNSAFE.test(folder) || CMD_UNSAFE.test(tool)) return { refused: 'the path holds a character that cmd would interpret' };
+  // The editor splits its command line by the C runtime's rules, where backslashes that end an
+  // argument would escape its closing quote; doubled, they stay backslashes.
+  const argument = folder.replace(/(\\+)$/, '$1$1');
   return {
     command: 'cmd.exe',
-    args: ['/d', '/v:off', '/s', '/c', `""${tool}" "${folder}""`],
+    args: ['/d', '/v:off', '/s', '/c', `""${tool}" "${argument}""`],
     options: { shell: false, windowsVerbatimArguments: true, windowsHide: true },
   };
 }
