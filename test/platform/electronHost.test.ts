@@ -160,3 +160,29 @@ describe('the ready point', () => {
     expect(standInWindowOf(window).webContents.session).toBe(session.defaultSession);
   });
 });
+
+describe("a page's user activation", () => {
+  it('lets one browser window open per click or key, and none from a timer', async () => {
+    const { installLinkPolicy } = await import('../../src/main/shell/linkPolicy.js');
+    const { RecordingLogger } = await import('../support/recordingLogger.js');
+    const log = new RecordingLogger();
+    const main = platform.createWindow({ width: 800, height: 600 });
+    await main.loadURL('http://127.0.0.1:8080/tarvel/AdminApp');
+    installLinkPolicy(main, 'http://127.0.0.1:8080/tarvel/AdminApp', { desktop: platform.desktop, log, isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url) });
+    const contents = contentsOf(main);
+    const open = (n: number) => contents.openFromPage({ url: `https://docs.example.invalid/${n}`, frameName: 'pelk-external' });
+    open(1);
+    contents.userInput('mouseDown');
+    open(2);
+    open(3);
+    contents.userInput('keyDown', 'Escape');
+    open(4);
+    contents.userInput('rawKeyDown', 'Enter');
+    open(5);
+    contents.userInput('mouseMove');
+    open(6);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(standIn.state.externalUrls).toEqual(['https://docs.example.invalid/2', 'https://docs.example.invalid/5']);
+    expect(log.at('warn').filter((line) => line.includes('without a user action'))).toHaveLength(4);
+  });
+});
