@@ -186,3 +186,43 @@ describe("a page's user activation", () => {
     expect(log.at('warn').filter((line) => line.includes('without a user action'))).toHaveLength(4);
   });
 });
+
+describe('web permissions', () => {
+  it.each([
+    ['media', false],
+    ['geolocation', false],
+    ['notifications', false],
+    ['openExternal', false],
+    ['clipboard-read', false],
+    ['display-capture', false],
+    ['clipboard-sanitized-write', true],
+  ])('%s is granted: %s, in the default session and in every partition', async (permission, granted) => {
+    const window = platform.createWindow({ width: 800, height: 600 });
+    const signIn = session.fromPartition('persist:google-auth');
+    for (const target of [session.defaultSession, signIn]) {
+      expect(await target.requestPermission(contentsOf(window), permission, { requestingUrl: 'http://127.0.0.1:8080/tarvel/AdminApp' })).toBe(granted);
+      expect(target.checkPermission(contentsOf(window), permission, 'http://127.0.0.1:8080')).toBe(granted);
+    }
+  });
+});
+
+describe('engine switches', () => {
+  it('reach the command line before the ready point: acceleration off, and the sandbox off only when asked', async () => {
+    const { applyGpuPolicy } = await import('../../src/main/shell/lifecycle/gpuPolicy.js');
+    const { applySandboxPolicy } = await import('../../src/main/shell/lifecycle/sandboxPolicy.js');
+    const { RecordingLogger } = await import('../support/recordingLogger.js');
+    for (const env of [{}, { PELK_NO_SANDBOX: '1' }]) {
+      standIn.reset();
+      const early = new ElectronPlatform({});
+      applyGpuPolicy(early.app, env, new RecordingLogger());
+      applySandboxPolicy(early.app, env, new RecordingLogger());
+      standIn.becomeReady();
+      expect(standIn.state.hardwareAccelerationDisabled).toBe(true);
+      expect(standIn.state.switches).toEqual([
+        { name: 'disable-gpu', afterReady: false },
+        { name: 'disable-gpu-compositing', afterReady: false },
+        ...('PELK_NO_SANDBOX' in env ? [{ name: 'no-sandbox', afterReady: false }] : []),
+      ]);
+    }
+  });
+});
