@@ -52,6 +52,8 @@ export class DevhostWindow implements PlatformWindow {
   private readonly outbox: PageOutbox;
   private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   private navigationHandler: ((url: string) => boolean) | undefined;
+  /** The addresses (without fragment) of loads the shell asked for, while they run. */
+  private readonly shellLoads = new Set<string>();
   private readonly listeners = new Map<WindowEvent, Set<Listener>>();
   private readonly closeRequestListeners = new Set<(event: { preventDefault(): void }) => void>();
 
@@ -173,9 +175,12 @@ export class DevhostWindow implements PlatformWindow {
       : undefined;
     const matcher = (candidate: URL): boolean => withoutFragment(candidate.href) === target;
     if (route) await page.route(matcher, route, { times: 1 });
+    // A load the shell asks for is no navigation of the page's own: the navigation handler lets it by.
+    this.shellLoads.add(target);
     try {
       await page.goto(url, { waitUntil: 'load' });
     } finally {
+      this.shellLoads.delete(target);
       if (route) await page.unroute(matcher, route).catch(() => undefined);
     }
   }
@@ -189,7 +194,12 @@ export class DevhostWindow implements PlatformWindow {
   }
 
   reload(): void {
-    void this.ready.then((page) => page.reload()).catch((error) => this.host.warn('Reload failed', error));
+    const target = withoutFragment(this.url);
+    this.shellLoads.add(target);
+    void this.ready
+      .then((page) => page.reload())
+      .catch((error) => this.host.warn('Reload failed', error))
+      .finally(() => this.shellLoads.delete(target));
   }
 
   /** The editing operation on whatever has the focus in the page, as the browser's own edit commands. */
@@ -234,7 +244,8 @@ export class DevhostWindow implements PlatformWindow {
       page.route('**/*', (route) => {
         const request = route.request();
         const decide = this.navigationHandler;
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && decide && !decide(request.url())) {
+        const own = request.isNavigationRequest() && request.frame() === page.mainFrame() && !this.shellLoads.has(withoutFragment(request.url()));
+        if (own && decide && !decide(request.url())) {
           void route.abort('aborted').catch(() => undefined);
         } else {
           void route.fallback().catch(() => undefined);
