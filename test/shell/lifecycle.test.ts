@@ -232,7 +232,7 @@ describe('PELK_NO_SANDBOX', () => {
     ['" 1"', ' 1', false],
     ['"1"', '1', true],
   ])('%s turns the renderer sandbox off: %s', async (_name, value, off) => {
-    const env = { ...process.env, PELK_ENABLE_GPU: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, PELK_ENABLE_GPU: '1' };
     delete env.PELK_NO_SANDBOX;
     if (value !== undefined) env.PELK_NO_SANDBOX = value;
     const { shell, app } = await idleShell({ env });
