@@ -20,6 +20,7 @@ export class ElectronWindow implements PlatformWindow {
   bridgeConfig: BridgeConfig | undefined;
   /** User agents to give windows that this window's page opens, by the URL they were opened with. */
   private readonly pendingUserAgents = new Map<string, string>();
+  private navigationHandler: ((url: string) => boolean) | undefined;
   /** The page's user activation, from the input events that reach it. */
   private readonly activation: UserActivation;
 
@@ -81,10 +82,18 @@ export class ElectronWindow implements PlatformWindow {
     });
   }
 
+  /** One will-navigate listener per window; a new handler replaces the last, as on every host. */
   setNavigationHandler(handler: (url: string) => boolean): void {
+    const first = this.navigationHandler === undefined;
+    this.navigationHandler = handler;
+    if (!first) return;
     this.contents.on('will-navigate', (event, url) => {
-      if (!handler(url)) event.preventDefault();
+      if (this.navigationHandler && !this.navigationHandler(url)) event.preventDefault();
     });
+  }
+
+  removeMenu(): void {
+    this.browserWindow.removeMenu();
   }
 
   setUserAgent(userAgent: string): void {
