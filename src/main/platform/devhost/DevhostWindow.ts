@@ -2,14 +2,14 @@
  * A shell window on the dev host: one Chromium page, sized as asked (viewport = width × height).
  * The port is synchronous where the page is not, so every page operation waits for the page.
  */
-import type { BrowserContext, CDPSession, Disposable, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Disposable, Page } from 'playwright-core';
 import type { DevhostPageConfig, DevhostPollAnswer, DevhostWorld } from '../../../shared/wire.js';
 import { mayPublishTo, withoutFragment } from '../../../shared/pageDocument.js';
 import type {
   BridgeConfig, Bounds, EditCommand, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { BridgeWorld, type BridgeWorldCall } from './bridgeWorld.js';
-import { parseExtraHeaders } from './extraHeaders.js';
+import { addHeadersToNavigation, parseExtraHeaders } from './extraHeaders.js';
 import { PageOutbox } from './PageOutbox.js';
 
 /** What a window needs from the dev host that owns it. */
@@ -157,26 +157,17 @@ export class DevhostWindow implements PlatformWindow {
     const page = await this.ready;
     await this.bridgeUpdate;
     const headers = parseExtraHeaders(options.extraHeaders);
-    // A request's URL never carries the fragment, so the load is matched without it.
-    const target = withoutFragment(new URL(url).href);
-    const extra = Object.keys(headers).length > 0;
-    // Extra headers go on this navigation's own request only, as a browser's load does.
-    const route = extra
-      ? (routeArg: Route) => {
-          const request = routeArg.request();
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-            void routeArg.continue({ headers: { ...request.headers(), ...headers } }).catch(() => undefined);
-          } else {
-            void routeArg.continue().catch(() => undefined);
-          }
-        }
-      : undefined;
-    const matcher = (candidate: URL): boolean => withoutFragment(candidate.href) === target;
-    if (route) await page.route(matcher, route, { times: 1 });
+    // Extra headers go on this navigation's own request only, as a browser's load does; a
+    // request's URL never carries the fragment, so the load is matched without it.
+    let endInterception: (() => Promise<void>) | undefined;
+    if (Object.keys(headers).length > 0) {
+      this.cdp ??= page.context().newCDPSession(page);
+      endInterception = await addHeadersToNavigation(await this.cdp, withoutFragment(new URL(url).href), headers);
+    }
     try {
       await page.goto(url, { waitUntil: 'load' });
     } finally {
-      if (route) await page.unroute(matcher, route).catch(() => undefined);
+      await endInterception?.();
     }
   }
 
