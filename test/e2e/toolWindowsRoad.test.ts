@@ -2,7 +2,7 @@
 // control socket as a script or a person would: the log window during a flood of runtime output,
 // and a new console port saved in the node configuration and applied by "Restart Now".
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -102,8 +102,16 @@ describe('the node configuration window', () => {
     const editor = await findPage(run, (url) => url.endsWith('#nodeConfig'));
     const content = editor.locator('.cm-content');
     await content.getByText(String(oldPort)).waitFor();
-    const fileBefore = await readFile(path.join(shellDirs.home, 'node.json'), 'utf8');
-    expect(await content.evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (line) => line.textContent).join('\n'))).toBe(fileBefore);
+    const editorText = () => content.evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (line) => line.textContent).join('\n'));
+    const nodeJson = path.join(shellDirs.home, 'node.json');
+    expect(await editorText()).toBe(await readFile(nodeJson, 'utf8'));
+    // A reload shows the file as it is now.
+    const changedOnDisk = (await readFile(nodeJson, 'utf8')).replace('{', '{\n  "NOTE": "edited elsewhere",');
+    await writeFile(nodeJson, changedOnDisk);
+    await editor.reload();
+    await content.getByText('edited elsewhere').waitFor();
+    expect(await editorText()).toBe(changedOnDisk);
+    expect(await editor.getByTestId('node-config-changed').count()).toBe(0);
 
     await content.getByText(String(oldPort)).dblclick();
     await editor.keyboard.type(String(newPort));
@@ -113,8 +121,8 @@ describe('the node configuration window', () => {
     const question = editor.getByRole('dialog');
     await question.getByText(texts.changeContent).waitFor();
     // Saved at once, before any answer.
-    const saved = JSON.parse(await readFile(path.join(shellDirs.home, 'node.json'), 'utf8'));
-    expect(saved.PORT).toBe(newPort);
+    const saved = JSON.parse(await readFile(nodeJson, 'utf8'));
+    expect(saved).toMatchObject({ PORT: newPort, NOTE: 'edited elsewhere' });
     mkdirSync(SCREENSHOTS, { recursive: true });
     // The question has finished coming in.
     await editor.waitForFunction(() => document.getAnimations().length === 0);
