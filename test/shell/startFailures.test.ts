@@ -183,6 +183,37 @@ describe('a runtime that ends while its console is shown', () => {
     expect(main.runtimeReady).toBe(true);
     expect(statusEvent(shell)?.state).not.toBe('failed');
   });
+
+  it('closes the console when another program answers on the port after the runtime is gone', async () => {
+    const shell = await shellWith({ waitUntilReady: fastPoll });
+    strayPorts.push(shell.runtime.port);
+    const flag = path.join(shell.runtime.dir, 'exit-now');
+    await fs.writeFile(path.join(shell.runtime.dir, 'runPelkNode.command'), [
+      '#!/bin/sh',
+      'DIR=$(cd "$(dirname "$0")" && pwd)',
+      'node "$DIR/server.mjs" >/dev/null 2>&1 &',
+      `while [ ! -e "${flag}" ]; do sleep 0.05; done`,
+      'exit 0',
+      '',
+    ].join('\n'));
+    const main = await shell.window();
+    await waitFor(() => main.runtimeReady, 'the console', 2400);
+    const fake = main.platformWindow as FakeWindow;
+    expect(fake.urls).toHaveLength(1);
+    // The runtime's server goes away and another program takes its port before the script ends.
+    killQuietly((await findPortListeners(shell.runtime.port)).map((listener) => listener.pid));
+    await waitFor(async () => (await findPortListeners(shell.runtime.port)).length === 0, 'the port free', 2400);
+    const holder = await startForeignListener(shell.runtime.port);
+    foreign.push(holder);
+    await fs.writeFile(flag, '');
+    const stillAnswers = () => shell.log.at('info').some((line) => line.includes('the console still answers'));
+    await waitFor(() => failureText(shell) !== undefined || stillAnswers(), 'the verdict on the exit', 2400);
+    expect(stillAnswers()).toBe(false);
+    expect(failureText(shell)).toContain(`Port ${shell.runtime.port} is answered by node (process ID ${holder.pid})`);
+    expect(main.runtimeReady).toBe(false);
+    expect(fake.fragments.at(-1)).toBe('luncher');
+    expect(fake.urls).toHaveLength(1);
+  }, 90_000);
 });
 
 describe('the runtime\'s output moves the start along', () => {

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
@@ -84,6 +84,32 @@ export async function serveHttps(routes: Record<string, Route>, hostname = 'loca
   track(server, map, requests);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `https://${hostname}:${(server.address() as AddressInfo).port}`, requests, routes: map, cert };
+}
+
+/**
+ * An address on 127.0.0.1 where a connection never completes: a stopped process listens there
+ * with a backlog that filler connections have filled, so the system drops further handshakes.
+ */
+export async function unconnectable(): Promise<string> {
+  const listener = spawn(process.execPath, ['-e', "const s = require('net').createServer(() => {}).listen(0, '127.0.0.1', 1, () => process.stdout.write(s.address().port + '\\n'))"], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const fillers: net.Socket[] = [];
+  cleanups.push(() => {
+    for (const socket of fillers) socket.destroy();
+    listener.kill('SIGKILL');
+  });
+  const port = await new Promise<number>((resolve) => listener.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))));
+  listener.kill('SIGSTOP');
+  for (let i = 0; i < 64; i += 1) {
+    const connected = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      fillers.push(socket);
+      const timer = setTimeout(() => resolve(false), 300);
+      socket.once('connect', () => { clearTimeout(timer); resolve(true); });
+      socket.once('error', () => { clearTimeout(timer); resolve(true); });
+    });
+    if (!connected) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error('the backlog never filled');
 }
 
 /** Answers a JSON (or raw) body with 200. */

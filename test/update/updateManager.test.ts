@@ -6,7 +6,7 @@ import { UpdateManager, type UpdateManagerDeps } from '../../src/main/update/Upd
 import { resetLocaleSource, setLocaleSource } from '../../src/main/common/texts.js';
 import fs from 'node:fs';
 import { RecordingLogger } from '../support/recordingLogger.js';
-import { json, serve, serveHttps, tempDir, type Route } from './updateFixtures.js';
+import { json, serve, serveHttps, tempDir, unconnectable, type Route } from './updateFixtures.js';
 
 function manager(url: string, own = '2.1.2', extra: Partial<UpdateManagerDeps> = {}) {
   const log = new RecordingLogger();
@@ -115,6 +115,14 @@ describe('UpdateManager check', () => {
     server.routes.set('/latest.json', (_q, _res) => undefined); // never answers at all
     await expect(m.checkForUpdates()).rejects.toThrow(/^Network request failed: No data received/);
     expect(m.checkingForUpdate).toBe(false);
+  });
+
+  it('ends a check whose connection never completes', async () => {
+    const url = await unconnectable();
+    const { m } = manager(url, '2.1.2', { stallMs: 300 });
+    await expect(m.checkForUpdates()).rejects.toThrow('Network request failed: No data received for 0.3 seconds');
+    expect(m.checkingForUpdate).toBe(false);
+    await expect(m.downloadAndInstallUpdate({ version: '9', asarFile: 'app-v9.asar', sha256: 'x' })).rejects.toThrow('Download failed: HTTP : No data received for 0.3 seconds');
   });
 
   it('reads Chinese notes from a long manifest that arrives in many pieces', async () => {

@@ -354,6 +354,14 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     }
     if (this.cancelled || !this.runtimeReady || watch.signal.aborted) return;
     if (answers) {
+      // What answers now gets the bridge at the next load of the console: it must still be the runtime's.
+      const verdict = await this.consoleListener(Number(new URL(entryUrl).port));
+      if (this.cancelled || !this.runtimeReady || this.platformWindow.isDestroyed()) return;
+      if (!verdict.owned) {
+        log.error(`PelkNode exited and another program answers on its port; the console was closed: ${verdict.failure}`);
+        this.showFailure(verdict.failure, true);
+        return;
+      }
       log.info(`PelkNode process ${exit.pid} exited (code ${exit.code}); the console still answers at ${entryUrl}`);
       return;
     }

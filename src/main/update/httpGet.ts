@@ -35,14 +35,18 @@ export interface GetResponse {
 
 /**
  * One plain GET: no extra headers, no redirects followed, HTTPS when the address says so. A
- * stall limit covers connecting, waiting for the status and every gap between body pieces.
+ * stall limit covers connecting, waiting for the status and every gap between body pieces: a
+ * watchdog of its own, because a request's own timeout starts only once the socket has connected.
  */
 export function httpGet(url: string, options: GetOptions, stallText: (seconds: number) => string): Promise<GetResponse> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
     let response: IncomingMessage | undefined;
     let settled = false;
+    let watchdog: NodeJS.Timeout | undefined;
+    const disarm = (): void => clearTimeout(watchdog);
     const fail = (error: Error): void => {
+      disarm();
       if (!settled) {
         settled = true;
         reject(new RequestError(error));
@@ -55,19 +59,26 @@ export function httpGet(url: string, options: GetOptions, stallText: (seconds: n
       fail(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    request.setTimeout(options.stallMs, () => {
-      const stall = new StallError(options.stallMs, stallText(Number((options.stallMs / 1000).toFixed(1))));
-      response?.destroy(stall);
-      request.destroy(stall);
-    });
+    const arm = (): void => {
+      disarm();
+      watchdog = setTimeout(() => {
+        const stall = new StallError(options.stallMs, stallText(Number((options.stallMs / 1000).toFixed(1))));
+        response?.destroy(stall);
+        request.destroy(stall);
+      }, options.stallMs);
+    };
+    arm();
     request.on('error', fail);
     request.on('response', (res) => {
       response = res;
       settled = true;
+      arm();
+      res.once('close', disarm);
       resolve({
         status: res.statusCode ?? 0,
-        body: readBody(res),
+        body: readBody(res, arm),
         discard: () => {
+          disarm();
           res.destroy();
           request.destroy();
         },
@@ -76,9 +87,12 @@ export function httpGet(url: string, options: GetOptions, stallText: (seconds: n
   });
 }
 
-async function* readBody(res: IncomingMessage): AsyncIterable<Buffer> {
+async function* readBody(res: IncomingMessage, alive: () => void): AsyncIterable<Buffer> {
   try {
-    for await (const chunk of res) yield chunk as Buffer;
+    for await (const chunk of res) {
+      alive();
+      yield chunk as Buffer;
+    }
   } catch (error) {
     throw new RequestError(error instanceof Error ? error : new Error(String(error)));
   }
