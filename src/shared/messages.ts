@@ -156,8 +156,11 @@ export const CHANNELS = {
 
   /** The startup status string. */
   'runtime:status': notice<[status: string]>(),
-  /** Runtime output for the log page, in order; consecutive chunks may arrive joined. */
-  'log:output': notice<[text: string]>(),
+  /**
+   * Runtime output for the log page, in order; consecutive chunks may arrive joined. `skipped`:
+   * characters of older output dropped just before this text because the page could not keep up.
+   */
+  'log:output': notice<[text: string, skipped: number]>(),
   /** The application menu was rebuilt; the title bar rebuilds its own. */
   'titlebar:refresh-menu': notice(),
   /** The window was maximised, restored, focused, blurred or went full screen. */

@@ -194,6 +194,30 @@ describe('messages through the bridge', () => {
     window.destroy();
   });
 
+  it('handles what a page sent before its window closed, in order', async () => {
+    const window = shellWindow();
+    await window.loadPage('nodeConfig');
+    const page = await pageOf(window);
+    const seen: string[] = [];
+    const offClose = hub.on('window:close', (event) => {
+      seen.push('window:close');
+      event.window?.destroy();
+    });
+    const offRestart = hub.on('app:restart', (event) => void (event.sender.frameUrl.endsWith('#nodeConfig') && seen.push('app:restart')));
+    try {
+      await page.evaluate(() => {
+        (window as any).pelkBridge.send('window:close');
+        (window as any).pelkBridge.send('app:restart');
+      });
+      await until('the window closed', () => window.isDestroyed());
+      await until('the restart after the close', () => seen.length === 2);
+      expect(seen).toEqual(['window:close', 'app:restart']);
+    } finally {
+      offClose();
+      offRestart();
+    }
+  });
+
   it('delivers main-process messages to subscribers until they unsubscribe', async () => {
     const window = shellWindow();
     await window.loadPage('luncher');

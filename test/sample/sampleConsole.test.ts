@@ -9,6 +9,7 @@ let copy: SampleRuntimeCopy;
 let runtime: ChildProcess;
 let browser: Browser;
 let base: string;
+let out = '';
 
 beforeAll(async () => {
   copy = await copySampleRuntime();
@@ -17,7 +18,6 @@ beforeAll(async () => {
     env: { ...process.env, PELK_SAMPLE_SLOW_MS: '5', AUTO_OPEN_BROWSER: 'DISABLE' },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  let out = '';
   runtime.stdout!.on('data', (chunk: Buffer) => {
     out += chunk.toString('utf8');
   });
@@ -121,5 +121,20 @@ describe('sample console page', () => {
     await expect.poll(() => page.textContent('#app-result')).toMatch(/^Created app_/);
     expect(await page.textContent('#app-list')).toContain('Form app');
     await page.close();
+  });
+});
+
+describe('the sample runtime\'s flood on request', () => {
+  it('prints the numbered lines on standard output, and refuses bad counts', async () => {
+    const flood = (query: string, method = 'POST') => fetch(`${base}/dev/flood${query}`, { method });
+    const before = out.length;
+    expect((await flood('?lines=20000')).status).toBe(202);
+    await waitFor(() => out.includes('flood line 20000 of 20000\n'), 'the last flood line');
+    const lines = out.slice(before).split('\n').filter((line) => line.startsWith('flood line '));
+    expect(lines).toHaveLength(20000);
+    expect(lines[0]).toBe('flood line 1 of 20000');
+    for (const [query, method, status] of [['?lines=0', 'POST', 400], ['?lines=1.5', 'POST', 400], ['?lines=100000001', 'POST', 400], ['', 'POST', 400], ['?lines=3', 'GET', 405]] as const) {
+      expect((await flood(query, method)).status, `${method} ${query}`).toBe(status);
+    }
   });
 });

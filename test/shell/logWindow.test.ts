@@ -82,7 +82,7 @@ describe('the log window', () => {
 describe('output pacing under a flood', () => {
   it('joins what arrives while the page is busy, keeps order and bytes, and never parts a surrogate pair', () => {
     const delivered: string[] = [];
-    const pacer = new OutputPacer((text) => delivered.push(text), 8);
+    const pacer = new OutputPacer((text) => delivered.push(text), 8, 1000);
     pacer.pull();
     const chunks = ['ab', 'cd', 'ef', 'gh\u{1F600}', 'ijklmnop', 'q'];
     for (const chunk of chunks) pacer.push(chunk);
@@ -91,5 +91,40 @@ describe('output pacing under a flood', () => {
     expect(delivered[0]).toBe('ab');
     expect(delivered.every((text) => text.length <= 8)).toBe(true);
     expect(delivered.some((text) => /[\uD800-\uDBFF]$/.test(text))).toBe(false);
+  });
+
+  it('gives up the oldest half of a backlog past its limit from a line start, and says how much went', () => {
+    const delivered: Array<[string, number]> = [];
+    const pacer = new OutputPacer((text, skipped) => delivered.push([text, skipped]), 1000, 40);
+    pacer.pull();
+    pacer.push('first\n');
+    // The page is busy with "first" while a flood arrives.
+    const lines = Array.from({ length: 10 }, (_, i) => `line ${i}\n`);
+    for (const line of lines) pacer.push(line);
+    expect(pacer.backlog).toBeLessThanOrEqual(40);
+    pacer.pull();
+    expect(delivered[0]).toEqual(['first\n', 0]);
+    const [text, skipped] = delivered[1];
+    // Whole lines, the newest ones, and every character accounted for.
+    expect(lines.join('').endsWith(text)).toBe(true);
+    expect(text.startsWith('line ')).toBe(true);
+    expect(skipped + text.length).toBe(lines.join('').length);
+    expect(skipped).toBeGreaterThan(0);
+    pacer.push('after\n');
+    pacer.pull();
+    expect(delivered[2]).toEqual(['after\n', 0]);
+  });
+
+  it('cuts a backlog without line feeds anywhere, never inside a surrogate pair', () => {
+    const delivered: Array<[string, number]> = [];
+    const pacer = new OutputPacer((text, skipped) => delivered.push([text, skipped]), 1000, 21);
+    pacer.pull();
+    pacer.push('busy');
+    const flood = 'x\u{1F600}'.repeat(10);
+    pacer.push(flood);
+    pacer.pull();
+    const [text, skipped] = delivered[1];
+    expect(skipped + text.length).toBe(flood.length);
+    expect(/^[\uDC00-\uDFFF]/.test(text)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { flood } from './output.mjs';
 import { BASE, homePage, orgPage, providerPage } from './pages.mjs';
 
 const PUBLIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
@@ -14,6 +15,8 @@ const STATIC = {
 const API = '/api/tarvel/AdminApp/services/AppSvc/';
 const MAX_JSON_BYTES = 64 * 1024;
 const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
+const MAX_FLOOD_LINES = 100_000_000;
+let flooding = false;
 
 const SECURITY_HEADERS = {
   'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'; base-uri 'none'",
@@ -122,6 +125,19 @@ async function appCall(name, request, response, node, log) {
   return sendJson(response, 404, { error: 'unknown call' });
 }
 
+/** POST .../dev/flood?lines=n: prints n numbered lines on stdout as fast as the pipe takes them, one flood at a time. */
+function startFlood(url, request, response, log) {
+  if (request.method !== 'POST') return sendJson(response, 405, { error: 'method not allowed' });
+  const lines = Number(url.searchParams.get('lines'));
+  if (!Number.isInteger(lines) || lines < 1 || lines > MAX_FLOOD_LINES) return sendJson(response, 400, { error: `lines must be an integer from 1 to ${MAX_FLOOD_LINES}` });
+  if (flooding) return sendJson(response, 409, { error: 'a flood is running' });
+  flooding = true;
+  sendJson(response, 202, { lines });
+  flood(process.stdout, lines)
+    .catch((error) => log(`flood failed: ${error.message}`))
+    .finally(() => (flooding = false));
+}
+
 async function route(request, response, node, log) {
   const url = new URL(request.url || '/', 'http://127.0.0.1');
   const pathname = url.pathname;
@@ -137,6 +153,7 @@ async function route(request, response, node, log) {
     const page = orgPage(pathname.slice(`${BASE}/OrgController/`.length), node);
     if (page) return send(response, 200, 'text/html; charset=utf-8', page);
   }
+  if (pathname === `${BASE}/dev/flood`) return startFlood(url, request, response, log);
   if (pathname.startsWith(API)) return appCall(pathname.slice(API.length), request, response, node, log);
   return send(response, 404, 'text/plain; charset=utf-8', 'Not Found');
 }

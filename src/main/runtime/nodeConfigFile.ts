@@ -23,8 +23,8 @@ export async function readNodeConfigText(pelkNodeDir: string, sink: ConsoleSink 
 
 /**
  * Replaces the file with the text, byte for byte as UTF-8 and unchecked: written to an
- * exclusively created sibling, flushed, then renamed over the file. A missing `home` is
- * created as a plain directory. Fails with the platform's error; the old file stays then.
+ * exclusively created sibling, flushed, then renamed over the file, and the directory flushed
+ * where the platform allows. A missing `home` is created as a plain directory. Fails with the platform's error; the old file stays then.
  */
 export async function saveNodeConfigText(pelkNodeDir: string, text: string): Promise<void> {
   const file = nodeConfigPath(pelkNodeDir);
@@ -44,5 +44,19 @@ export async function saveNodeConfigText(pelkNodeDir: string, text: string): Pro
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  }
+  await flushDirectory(dir);
+}
+
+/** Makes a rename in the directory durable where the platform can (Windows cannot open a directory for this). */
+async function flushDirectory(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // The file is in place either way; only its durability across a power cut is less certain.
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }

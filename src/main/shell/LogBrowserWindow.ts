@@ -15,22 +15,41 @@ export function bottomRightPosition(parent: Bounds, own: Pick<Bounds, 'width' | 
 export const MAX_OUTPUT_MESSAGE = 1 << 20;
 
 /**
+ * The most output kept for a page that cannot keep up. Far more than the terminal's rows and
+ * scrollback can show, so only a flood that outruns the page for a long time loses anything.
+ */
+export const MAX_OUTPUT_BACKLOG = 64 << 20;
+
+/** Where a piece of text may be cut without parting a surrogate pair. */
+function safeCut(text: string, at: number): number {
+  const code = text.charCodeAt(at - 1);
+  return code >= 0xd800 && code <= 0xdbff ? at - 1 : at;
+}
+
+/**
  * Output waiting for the page. The page pulls when it has written what it got; meanwhile
- * consecutive chunks are joined, in order and byte for byte.
+ * consecutive chunks are joined, in order and byte for byte. A backlog past its limit gives up
+ * its oldest half (from a line start where there is one), and the page is told how much went.
  */
 export class OutputPacer {
   private pending: string[] = [];
   private pendingLength = 0;
+  private skipped = 0;
   private pageReady = false;
   private listening = false;
 
-  constructor(private readonly deliver: (text: string) => void, private readonly maxMessage = MAX_OUTPUT_MESSAGE) {}
+  constructor(
+    private readonly deliver: (text: string, skipped: number) => void,
+    private readonly maxMessage = MAX_OUTPUT_MESSAGE,
+    private readonly maxBacklog = MAX_OUTPUT_BACKLOG,
+  ) {}
 
   /** A chunk of runtime output: delivered now if the page waits, kept if it is busy, lost before it has listened. */
   push(text: string): void {
     if (!this.listening || text === '') return;
     this.pending.push(text);
     this.pendingLength += text.length;
+    if (this.pendingLength > this.maxBacklog) this.dropOldest();
     if (this.pageReady) this.flush();
   }
 
@@ -46,22 +65,31 @@ export class OutputPacer {
     return this.pendingLength;
   }
 
+  private dropOldest(): void {
+    const all = this.pending.join('');
+    let cut = all.length - Math.floor(this.maxBacklog / 2);
+    const lineStart = all.indexOf('\n', cut);
+    cut = lineStart >= 0 && lineStart < all.length - 1 ? lineStart + 1 : safeCut(all, cut);
+    this.skipped += cut;
+    this.pending = [all.slice(cut)];
+    this.pendingLength = all.length - cut;
+  }
+
   private flush(): void {
     if (this.pendingLength === 0) return;
     let text = this.pending.length === 1 ? this.pending[0] : this.pending.join('');
     let rest = '';
     if (text.length > this.maxMessage) {
-      let cut = this.maxMessage;
-      // Never part a surrogate pair.
-      const code = text.charCodeAt(cut - 1);
-      if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+      const cut = safeCut(text, this.maxMessage);
       rest = text.slice(cut);
       text = text.slice(0, cut);
     }
+    const skipped = this.skipped;
     this.pending = rest ? [rest] : [];
     this.pendingLength = rest.length;
+    this.skipped = 0;
     this.pageReady = false;
-    this.deliver(text);
+    this.deliver(text, skipped);
   }
 }
 
@@ -95,8 +123,8 @@ export class LogBrowserWindow extends BaseBrowserWindow {
     super(deps, { ...logWindowOptions(deps.bridge), ...options });
     this.parent = parent;
     this.output = deps.output;
-    this.pacer = new OutputPacer((text) => {
-      if (!this.platformWindow.isDestroyed()) this.platformWindow.send('log:output', text);
+    this.pacer = new OutputPacer((text, skipped) => {
+      if (!this.platformWindow.isDestroyed()) this.platformWindow.send('log:output', text, skipped);
     });
     this.init();
   }

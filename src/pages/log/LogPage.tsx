@@ -4,7 +4,7 @@ import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef, type JSX } from 'react';
 import { WindowHeader } from '../components/WindowHeader.js';
-import { getTexts, logTexts } from '../texts.js';
+import { fillText, getTexts, logTexts } from '../texts.js';
 import './LogPage.css';
 
 /** The terminal's settings; rows and columns hold until the first fit. */
@@ -45,8 +45,13 @@ export default function LogPage(): JSX.Element {
     const bridge = window.pelkBridge;
     // The main process sends the next output once the terminal has taken in the last.
     const pull = (): void => bridge?.send('log:pull');
-    const unsubscribe = bridge?.subscribe('log:output', (text) => {
-      if (typeof text === 'string') terminal.write(text, pull);
+    const unsubscribe = bridge?.subscribe('log:output', (text, skipped) => {
+      if (typeof text !== 'string') return;
+      if (typeof skipped === 'number' && skipped > 0) {
+        // On a line of its own, in yellow, whatever the output left the terminal in.
+        terminal.write(`\r\n\u001B[0;33m${fillText(texts.outputSkipped, { count: skipped.toLocaleString() })}\u001B[0m\r\n`);
+      }
+      terminal.write(text, pull);
     });
     pull();
 
@@ -64,7 +69,7 @@ export default function LogPage(): JSX.Element {
       unsubscribe?.();
       terminal.dispose();
     };
-  }, [texts.welcomeMessage]);
+  }, [texts.welcomeMessage, texts.outputSkipped]);
 
   const title = (
     <>

@@ -1,10 +1,13 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { logTexts, type LogTextTable } from '../../../src/pages/texts.js';
+import { fillText, logTexts, type LogTextTable } from '../../../src/pages/texts.js';
 import { launchChromium } from '../../support/chromium.js';
 import { addBridgeStub, stubState, watchConsole, type StubWindow } from './support/bridgeStub.js';
 import { pageUrl } from './support/pageDocument.js';
 
+const SCREENSHOTS = path.resolve('test-results', 'screenshots');
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
@@ -30,10 +33,10 @@ async function open(locale: string, texts: LogTextTable, viewport = { width: 700
 }
 
 /** Output as the main process sends it; resolves once the page has pulled again. */
-async function output(page: Page, text: string): Promise<void> {
+async function output(page: Page, text: string, skipped = 0): Promise<void> {
   const pulls = async () => (await stubState(page)).sent.filter((m) => m.name === 'log:pull').length;
   const before = await pulls();
-  await page.evaluate((t) => (window as unknown as StubWindow).__pelkStub.emit('log:output', t), text);
+  await page.evaluate(([t, n]) => (window as unknown as StubWindow).__pelkStub.emit('log:output', t, n), [text, skipped] as const);
   for (let i = 0; i < 200 && (await pulls()) === before; i++) await page.waitForTimeout(10);
   // Let the renderer draw what was written.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -63,6 +66,12 @@ describe.each<[string, LogTextTable]>([
     expect(shown.slice(0, 3)).toEqual([`${texts.welcomeMessage} ready`, 'half a line', 'next']);
     const green = page.locator('.xterm-rows > div').first().locator('span.xterm-fg-2');
     await expect(green.textContent()).resolves.toBe('ready');
+    // Output the main process had to drop is marked on a line of its own.
+    await output(page, 'newest\n', 123456);
+    const marker = fillText(texts.outputSkipped, { count: (123456).toLocaleString(locale) });
+    expect((await rows(page)).slice(2, 5)).toEqual(['next', marker, 'newest']);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, `log-page-${locale}.png`) });
     // The terminal fits its container: more than the 30 × 80 it starts with at this size is not the point; fewer rows are.
     expect((await rows(page)).length).toBeLessThan(30);
   });

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillText, nodeConfigTexts, type NodeConfigTextTable } from '../../../src/pages/texts.js';
@@ -17,6 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const SCREENSHOTS = path.resolve('test-results', 'screenshots');
 const DEFAULT_TEXT = '{\n  "PORT": 8080\n}';
 const SAVED = { ok: true };
 
@@ -40,6 +43,13 @@ async function editPort(page: Page, port: string): Promise<string> {
   await page.locator('.cm-content').getByText('8080').dblclick();
   await page.keyboard.type(port);
   return DEFAULT_TEXT.replace('8080', port);
+}
+
+/** A picture of the page once every animation has ended, for a person to look at. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
 async function question(page: Page, texts: NodeConfigTextTable) {
@@ -73,6 +83,7 @@ describe.each<[string, NodeConfigTextTable]>([
     expect(await page.locator('.ant-modal-confirm').evaluate((el) => getComputedStyle(el).width)).toBe('370px');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(texts.restartNow);
     expect(await marker(page).count()).toBe(0);
+    await screenshot(page, `node-config-restart-question-${locale}`);
     await dialog.getByRole('button', { name: texts.manualRestart }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await sent(page)).toEqual(['request nodeConfig:read', `request nodeConfig:save ${JSON.stringify(edited)}`, `request nodeConfig:save ${JSON.stringify(edited)}`]);
@@ -83,6 +94,8 @@ describe.each<[string, NodeConfigTextTable]>([
     const edited = await editPort(page, '9124');
     await page.locator('.pelk-window-header__close').click();
     const dialog = await question(page, texts);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(texts.saveAndRestart);
+    await screenshot(page, `node-config-unsaved-question-${locale}`);
     await dialog.getByRole('button', { name: texts.saveAndRestart }).click();
     await page.waitForFunction(() => (window as unknown as { __pelkStub: { sent: { name: string }[] } }).__pelkStub.sent.some((m) => m.name === 'app:restart'));
     expect((await sent(page)).slice(1)).toEqual([`request nodeConfig:save ${JSON.stringify(edited)}`, 'window:close', 'app:restart']);

@@ -323,8 +323,10 @@ export class DevhostWindow implements PlatformWindow {
   destroy(): void {
     if (this.destroyed) return;
     const page = this.page;
+    const world = this.bridgeWorld;
     this.markClosed();
-    void page?.close().catch(() => undefined);
+    // Messages the page sent before the close are handled first, as on the product host.
+    void (world ? world.drained() : Promise.resolve()).then(() => page?.close()).catch(() => undefined);
   }
 
   isDestroyed(): boolean {

@@ -74,6 +74,19 @@ export class BridgeWorld {
     return world;
   }
 
+  /**
+   * Resolves once the calls told so far have been handed on, so a closing window's page stays
+   * until what it sent before the close has been handled. A few rounds at most: a page that keeps
+   * calling does not hold its close back.
+   */
+  async drained(): Promise<void> {
+    for (let round = 0; round < 3; round += 1) {
+      const seen = this.order;
+      await seen;
+      if (seen === this.order) return;
+    }
+  }
+
   /** Replaces the world's script for the documents from now on. */
   async setScript(script: string): Promise<void> {
     const previous = this.scriptId;

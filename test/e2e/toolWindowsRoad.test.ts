@@ -1,0 +1,149 @@
+// The log window and the node configuration window on the dev host, reached through the menu's
+// control socket as a script or a person would: the log window during a flood of runtime output,
+// and a new console port saved in the node configuration and applied by "Restart Now".
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeConfigTexts } from '../../src/pages/texts.js';
+import { until } from '../devhost/devhostHarness.js';
+import {
+  findPage, killAllShells, prepareShellDirs, REPO_ROOT, startShellProcess, stopGroup, type ShellDirs,
+} from '../devhost/shellProcess.js';
+import { freePort } from '../support/sampleRuntime.js';
+
+const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
+const dirsToRemove: ShellDirs[] = [];
+const extraPids: number[] = [];
+const browsers: Browser[] = [];
+
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+  for (const pid of extraPids.splice(0)) await stopGroup(pid);
+  await killAllShells();
+  for (const made of dirsToRemove.splice(0)) await made.remove();
+});
+
+/** Activates a menu item by its English labels through the control socket; resolves with the answer. */
+function menu(socket: string, labels: string[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const connection = net.createConnection(socket);
+    let answer = '';
+    connection.setEncoding('utf8');
+    connection.on('connect', () => connection.write(`${JSON.stringify({ menu: labels })}\n`));
+    connection.on('data', (chunk: string) => {
+      answer += chunk;
+      if (answer.includes('\n')) {
+        connection.end();
+        resolve(JSON.parse(answer.slice(0, answer.indexOf('\n'))));
+      }
+    });
+    connection.on('error', reject);
+  });
+}
+
+async function start(extraEnv: Record<string, string> = {}) {
+  const shellDirs = await prepareShellDirs(true);
+  dirsToRemove.push(shellDirs);
+  const socket = path.join(shellDirs.root, 'control.sock');
+  const run = await startShellProcess(shellDirs, { PELK_DEVHOST_CONTROL: socket, PELK_SAMPLE_SLOW_MS: '20', ...extraEnv });
+  const entryUrl = (port: number) => `http://127.0.0.1:${port}/tarvel/AdminApp`;
+  const main = await findPage(run, (url) => url.startsWith(entryUrl(shellDirs.runtime.port)), 60000);
+  await main.waitForLoadState('load');
+  return { shellDirs, socket, run, main, entryUrl };
+}
+
+/** Which browser answers on a remote debugging address. */
+async function browserId(address: string): Promise<string> {
+  const answer = (await (await fetch(`${address}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  return answer.webSocketDebuggerUrl;
+}
+
+/** The text of the terminal's rows as drawn, blanks at the ends trimmed. */
+const terminalRows = (page: Page) =>
+  page.locator('.xterm-rows > div').allTextContents().then((rows) => rows.map((row) => row.replace(/\u00a0/g, ' ').trim()));
+
+describe('the log window', () => {
+  it('opened from Tools > Logs while the runtime floods, shows the newest lines in order', async () => {
+    const { shellDirs, socket, run, entryUrl } = await start();
+    // Long enough to be under way when the window opens: the window sees only what comes after.
+    const lines = 5_000_000;
+    const flood = await fetch(`${entryUrl(shellDirs.runtime.port)}/dev/flood?lines=${lines}`, { method: 'POST' });
+    expect(flood.status).toBe(202);
+    await until('the flood under way', () => run.output().includes('flood line 1 of'), 30000);
+    expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
+    const log = await findPage(run, (url) => url.endsWith('#log'));
+    const last = `flood line ${lines} of ${lines}`;
+    await log.waitForFunction((text) => Array.from(document.querySelectorAll('.xterm-rows > div'), (row) => row.textContent?.replace(/\u00a0/g, ' ').trim()).includes(text), last, { timeout: 120000, polling: 250 });
+    const rows = (await terminalRows(log)).filter((row) => row.startsWith('flood line '));
+    expect(rows.length).toBeGreaterThan(10);
+    // The rows above the last one are its predecessors, one per row: nothing lost, doubled or reordered.
+    const numbers = rows.map((row) => Number(/^flood line (\d+) of /.exec(row)?.[1]));
+    expect(numbers).toEqual(numbers.map((_n, i) => lines - numbers.length + 1 + i));
+    // Opened during the flood: it never saw the flood's beginning, only what came after it listened.
+    expect(numbers[0]).toBeGreaterThan(1);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await log.screenshot({ path: path.join(SCREENSHOTS, 'log-window-devhost.png') });
+
+    // Chosen again, the one log window comes back; no second one opens.
+    expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
+    expect((await run.pages()).filter((page) => page.url().endsWith('#log'))).toHaveLength(1);
+  }, 180_000);
+});
+
+describe('the node configuration window', () => {
+  it('saves a new port with Ctrl+S and "Restart Now": the shell comes back with the console on that port', async () => {
+    const { shellDirs, socket, run, entryUrl } = await start();
+    const oldPort = shellDirs.runtime.port;
+    const newPort = await freePort();
+    expect(await menu(socket, ['File', 'Open Node Configuration'])).toEqual({ ok: true });
+    const editor = await findPage(run, (url) => url.endsWith('#nodeConfig'));
+    const content = editor.locator('.cm-content');
+    await content.getByText(String(oldPort)).waitFor();
+    const fileBefore = await readFile(path.join(shellDirs.home, 'node.json'), 'utf8');
+    expect(await content.evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (line) => line.textContent).join('\n'))).toBe(fileBefore);
+
+    await content.getByText(String(oldPort)).dblclick();
+    await editor.keyboard.type(String(newPort));
+    await editor.getByTestId('node-config-changed').waitFor();
+    await editor.keyboard.press('Control+s');
+    const texts = nodeConfigTexts.en;
+    const question = editor.getByRole('dialog');
+    await question.getByText(texts.changeContent).waitFor();
+    // Saved at once, before any answer.
+    const saved = JSON.parse(await readFile(path.join(shellDirs.home, 'node.json'), 'utf8'));
+    expect(saved.PORT).toBe(newPort);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    // The question has finished coming in.
+    await editor.waitForFunction(() => document.getAnimations().length === 0);
+    await editor.screenshot({ path: path.join(SCREENSHOTS, 'node-config-devhost-restart-question.png') });
+
+    const starts = (await run.mainLog()).split('Log started').length;
+    const debugging = `http://127.0.0.1:${run.debugPort}`;
+    const oldBrowser = await browserId(debugging);
+    await question.getByRole('button', { name: texts.restartNow }).click();
+    await run.exited;
+    const pid = await until('the relaunched shell', async () => {
+      const log = await run.mainLog();
+      if (log.split('Log started').length <= starts) return undefined;
+      const holder = Number((await readFile(path.join(shellDirs.userData, 'devhost-instance.lock'), 'utf8').catch(() => '')).trim());
+      return holder > 0 && holder !== run.child.pid ? holder : undefined;
+    }, 30000);
+    extraPids.push(pid);
+    // The relaunched shell debugs on the same port as its predecessor, in a browser of its own.
+    await until('the new shell\'s browser', async () => {
+      const id = await browserId(debugging).catch(() => undefined);
+      return id !== undefined && id !== oldBrowser;
+    }, 30000);
+    const browser = await chromium.connectOverCDP(debugging);
+    browsers.push(browser);
+    const console = await until('the console on the new port', () =>
+      browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith(entryUrl(newPort))), 60000);
+    await console.waitForLoadState('load');
+    expect(await console.title()).not.toBe('');
+    expect(await run.mainLog()).toContain(`PelkNode service is ready at ${entryUrl(newPort)}`);
+    expect(JSON.parse(await readFile(path.join(shellDirs.home, 'node.json'), 'utf8')).PORT).toBe(newPort);
+  }, 180_000);
+});
