@@ -1,15 +1,28 @@
 // The reference of the startup bench: a Node process that launches Chromium exactly as the dev
-// host does (its own launch code, flags, profile kind and viewport) and shows a one-line page.
+// host does (its own launch code, the switches of the shell's GPU policy, profile kind and
+// viewport) and shows a one-line page.
 // Prints the page's first contentful paint as epoch milliseconds.
 // Usage: node bench/bareChromium.mjs <profile dir> <page file> <debug port>
 import { pathToFileURL } from 'node:url';
 import { launchProfile, resolveChromium } from '../dist/main/platform/devhost/chromium.js';
+import { applyGpuPolicy } from '../dist/main/shell/lifecycle/gpuPolicy.js';
 
 const [profileDir, pageFile, debugPort] = process.argv.slice(2);
+// The switches the shell's GPU policy gives the dev host's browser, mapped as the dev host maps them.
+const switches = [];
+applyGpuPolicy(
+  {
+    disableHardwareAcceleration: () => switches.push('--disable-gpu'),
+    appendSwitch: (name, value) => switches.push(value === undefined ? `--${name}` : `--${name}=${value}`),
+  },
+  process.env,
+  { info: () => undefined },
+);
 const context = await launchProfile(profileDir, {
   chromium: await resolveChromium(),
   headless: true,
   locale: 'en-US',
+  extraArgs: switches,
   debugPort: Number(debugPort),
 });
 try {

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
+const entry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
 const FLOOD_LINES = Number(process.env.BENCH_FLOOD_LINES ?? 10_000_000);
 const STDERR_MB = Number(process.env.BENCH_STDERR_MB ?? 150);
 const PIPE_KBPS = Number(process.env.BENCH_PIPE_KBPS ?? 512);

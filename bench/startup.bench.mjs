@@ -3,8 +3,8 @@
 // launch code with the same flags (bench/bareChromium.mjs for the reference), and the figure is
 // the time from the process's spawn to its page's first contentful paint. Rounds are paired, in
 // an order rotated from round to round, after a warm-up round; the verdict is on the median of
-// the per-round ratio. Also shown: the runtime's first 2xx (seen by a 5 ms probe of this bench)
-// to the console loaded, as an absolute time.
+// the per-round ratio. Also measured: the runtime's first 2xx (seen by a 5 ms probe of this
+// bench) to the console's first contentful paint, as an absolute time against its own goal.
 // Standalone: node bench/startup.bench.mjs [rounds]   (build first: npm run build)
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -17,9 +17,11 @@ import { chromium } from 'playwright-core';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
+// What npm start runs: the dev host's bundle.
+const entry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
 const bare = path.join(root, 'bench', 'bareChromium.mjs');
 const GOAL = 1.2;
+const CONSOLE_GOAL_MS = 150;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -86,7 +88,7 @@ async function firstPaintOf(page) {
   return handle.jsonValue();
 }
 
-/** One shell run: spawn to the startup page's first paint, and first 2xx to the console loaded. */
+/** One shell run: spawn to the startup page's first paint, and first 2xx to the console's first paint. */
 async function shellRun() {
   const dirs = await prepare();
   const debugPort = await freePort();
@@ -129,8 +131,10 @@ async function shellRun() {
     if (!page) throw new Error('no startup page');
     const firstPaint = await firstPaintOf(page);
     await done;
+    // The main window's page has gone on to the console: its paint timing is the console's now.
+    const consolePaint = page.url().startsWith(entryUrl) ? await firstPaintOf(page) : undefined;
     const first2xx = await ok;
-    return { startup: firstPaint - started, console: first2xx === undefined ? undefined : consoleLoaded - first2xx };
+    return { startup: firstPaint - started, console: first2xx === undefined || consolePaint === undefined ? undefined : consolePaint - first2xx };
   } finally {
     await browser?.close().catch(() => undefined);
     try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
@@ -192,8 +196,11 @@ if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === imp
   console.log(`  shell's startup page:        ${ms(r.shellMs)} (median)`);
   console.log(`  bare Chromium, same launch:  ${ms(r.bareMs)} (median)`);
   if (r.consoleMs) {
-    console.log(`  runtime's first 2xx -> console loaded: ${ms(r.consoleMs.median)} (${ms(r.consoleMs.min)}-${ms(r.consoleMs.max)})`);
+    console.log(`  runtime's first 2xx -> console's first paint: ${ms(r.consoleMs.median)} (${ms(r.consoleMs.min)}-${ms(r.consoleMs.max)})`);
   }
   const pass = r.ratio.median <= GOAL;
   console.log(`${pass ? 'PASS' : 'FAIL'} startup page first paint / bare Chromium: ${formatRatio(r.ratio)}, goal <= ${GOAL.toFixed(2)}x`);
+  const consolePass = r.consoleMs !== undefined && r.consoleMs.median <= CONSOLE_GOAL_MS;
+  const consoleFigure = r.consoleMs ? `${ms(r.consoleMs.median)} (${ms(r.consoleMs.min)}-${ms(r.consoleMs.max)})` : 'not measured';
+  console.log(`${consolePass ? 'PASS' : 'FAIL'} runtime's first 2xx to the console's first paint: ${consoleFigure}, goal <= ${CONSOLE_GOAL_MS} ms`);
 }

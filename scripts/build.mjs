@@ -1,6 +1,7 @@
-// Builds the shell: the main process (tsc), the page bridge bundles (esbuild) and the page document
-// (vite). Each output is rebuilt only when one of its inputs changed since its last good build:
-// an unchanged tree costs a walk over the sources, not a compiler start.
+// Builds the shell: the main process (tsc, and the dev host's bundle of it with esbuild), the page
+// bridge bundles (esbuild) and the page document (vite). Each output is rebuilt only when one of
+// its inputs changed since its last good build: an unchanged tree costs a walk over the sources,
+// not a compiler start.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -18,9 +19,13 @@ const COMMON_INPUTS = ['package-lock.json', 'scripts/build.mjs', 'tsconfig.base.
 export const OUTPUTS = [
   {
     name: 'main',
-    inputs: ['src/main', 'src/shared', 'src/bridge', 'tsconfig.json', 'tsconfig.shared.json'],
-    outputs: ['dist/main/platform/devhost/main.js', 'dist/main/platform/electron/main.js'],
-    commands: [[bin('tsc'), ['-b', 'tsconfig.json']]],
+    inputs: ['src/main', 'src/shared', 'src/bridge', 'tsconfig.json', 'tsconfig.shared.json', 'scripts/build-devhost.mjs'],
+    outputs: ['dist/main/platform/devhost/main.js', 'dist/main/platform/electron/main.js', 'dist/main/bundle/devhost.js'],
+    // The dev host's bundle is made from what tsc built, so it comes second.
+    commands: [
+      [bin('tsc'), ['-b', 'tsconfig.json']],
+      [process.execPath, [path.join(root, 'scripts', 'build-devhost.mjs')]],
+    ],
   },
   {
     name: 'bridge',

@@ -9,7 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const devhostEntry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
+// The dev host's entry bundled into one module (scripts/build-devhost.mjs): it loads faster.
+const devhostEntry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
 const electronEntry = path.join(root, 'dist', 'main', 'platform', 'electron', 'main.js');
 
 /** The Electron binary if the package has fetched it; never loads the package (that would fetch it). */

@@ -24,6 +24,7 @@ import type { MainBrowserWindow } from './shell/MainBrowserWindow.js';
 import { MessageHub } from './shell/MessageHub.js';
 import { createSenderPolicy } from './shell/senderPolicy.js';
 import { TitleBarSupport } from './shell/titleBar.js';
+import { createShellReset, type ShellReset } from './shell/resetSetup.js';
 import { createShellTools } from './shell/tools.js';
 import { OAuthManager } from './signin/OAuthManager.js';
 
@@ -60,11 +61,16 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   const pagesDevServer = pagesDevServerUrl(platform, env);
   let mainWindow: MainBrowserWindow | undefined;
   let layers: ShellLayers | undefined;
+  let reset: ShellReset | undefined;
   // The console origin is the one the main window's last start read from the node configuration.
   const senderPolicy = createSenderPolicy({
     isPageDocumentUrl: (url) => platform.isPageDocumentUrl(url),
     consoleOrigin: () => mainWindow?.consoleOrigin,
-    windowId: (which) => (which === 'main' ? mainWindow?.id : layers?.updates.promptWindowId?.()),
+    windowId: (which) => {
+      if (which === 'main') return mainWindow?.id;
+      if (which === 'resetConfirmation') return reset?.confirmationWindowId();
+      return layers?.updates.promptWindowId?.();
+    },
     pagesDevServerUrl: pagesDevServer,
   });
   const hub = MessageHub.forPlatform(platform, senderPolicy, log);
@@ -79,7 +85,9 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   };
   const defaults = createDefaultLayers(platform.desktop, log, titleBar);
   const updates = options.updates?.(shell) ?? defaults.updates;
-  const tools = createShellTools(shell, { customHeadFragments: options.customHeadFragments, updates, resetSetup: options.resetSetup?.(shell) });
+  reset = createShellReset(shell, { customHeadFragments: options.customHeadFragments });
+  const resetSetup = options.resetSetup?.(shell) ?? reset.resetSetup;
+  const tools = createShellTools(shell, { customHeadFragments: options.customHeadFragments, updates, resetSetup });
   layers = {
     menu: options.menu?.(shell) ?? tools.menu,
     linkPolicy: options.linkPolicy?.(shell) ?? tools.linkPolicy,

@@ -9,6 +9,7 @@ import { EnvConfig } from './envConfig/EnvConfig.js';
 import { HotUpdatePrompt } from './hotUpdate/HotUpdatePrompt.js';
 import LogPage from './log/LogPage.js';
 import NodeConfigPage from './nodeConfig/NodeConfigPage.js';
+import { ResetSetup } from './resetSetup/ResetSetup.js';
 import type { RouteProps } from './router/routeProps.js';
 
 export { Button } from 'antd';
@@ -19,4 +20,5 @@ export const LATER_PAGES: Readonly<Record<string, ComponentType<RouteProps>>> = 
   '/hotUpdate': HotUpdatePrompt,
   '/log': LogPage,
   '/nodeConfig': NodeConfigPage,
+  '/resetSetup': ResetSetup,
 };

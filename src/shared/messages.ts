@@ -20,7 +20,7 @@ import type { CheckResult, PromptAction, ResultRecord, StagedMetadataRecord, Upd
 import type { SignInResult } from './signIn.js';
 
 /** The shell windows that a channel can be bound to. */
-export type ShellWindow = 'main' | 'updatePrompt';
+export type ShellWindow = 'main' | 'updatePrompt' | 'resetConfirmation';
 
 /**
  * Which pages may send a channel. Everything not named here is rejected by the main process,
@@ -153,6 +153,8 @@ export const CHANNELS = {
   'update:get-staged-metadata': request<[], StagedMetadataRecord>(UPDATE_PROMPT),
   /** The update prompt: "restart-now" or "restart-later". */
   'update:prompt-action': request<[action: PromptAction], ResultRecord>(UPDATE_PROMPT),
+  /** The reset confirmation's one answer: true confirms, anything else cancels. */
+  'reset:answer': message<[confirmed: boolean]>({ pages: ['resetSetup'], window: 'resetConfirmation' }),
 
   /** The startup status string. */
   'runtime:status': notice<[status: string]>(),

@@ -97,6 +97,8 @@ describe('loading with extra headers', () => {
   it.each([
     ['/tarvel/AdminApp', '/tarvel/AdminApp'],
     ['/tarvel/AdminApp/OrgController#/nodes', '/tarvel/AdminApp/OrgController'],
+    // Wildcard characters of the interception pattern, taken literally.
+    ['/tarvel/AdminApp?page=*&id=?', '/tarvel/AdminApp?page=*&id=?'],
   ])('sends them on the navigation to %s only', async (where, requested) => {
     const window = plainWindow();
     const before = server.requests.length;

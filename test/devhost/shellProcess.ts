@@ -14,7 +14,8 @@ import { copySampleRuntime, freePort, type SampleRuntimeCopy } from '../support/
 import { until } from './devhostHarness.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DEVHOST_ENTRY = path.join(REPO_ROOT, 'dist', 'main', 'platform', 'devhost', 'main.js');
+// What npm start runs: the dev host's entry bundled into one module.
+export const DEVHOST_ENTRY = path.join(REPO_ROOT, 'dist', 'main', 'bundle', 'devhost.js');
 
 export interface ShellDirs {
   root: string;

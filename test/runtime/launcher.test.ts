@@ -13,6 +13,7 @@ import type { Launcher, LauncherDeps } from '../../src/main/runtime/Launcher.js'
 import { MacLauncher } from '../../src/main/runtime/MacLauncher.js';
 import { RuntimeOutput } from '../../src/main/runtime/runtimeOutput.js';
 import { type StopToolRunner, runStopTool } from '../../src/main/system/toolAdapters.js';
+import { REUSE_ROUNDS, canChoosePid, endAndReap, spawnWithPid } from '../support/pidReuse.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 import {
   Collector,
@@ -379,6 +380,48 @@ describe('MacLauncher.stop', () => {
     expect(await isAliveInTable(other.pid!)).toBe(true);
     expect(h.signals.some(([pid]) => pid === other.pid)).toBe(false);
     expect(h.log.at('warn').join('\n')).toContain(`Process ${other.pid} is no longer the runtime's`);
+  });
+
+  it.runIf(canChoosePid())('leaves alone an unrelated process that got the pid of a token carrier after the table was read', async () => {
+    const copy = await sample();
+    let token = '';
+    let carrier: ChildProcess | undefined;
+    let newcomer: ChildProcess | undefined;
+    // A process outside the runtime's tree and group that only the launch token ties to it.
+    const startCarrier = () => {
+      const started = spawn('sleep', ['30'], { stdio: 'ignore', env: { ...process.env, [LAUNCH_TOKEN_VARIABLE]: token } });
+      cleanups.push(() => void started.kill('SIGKILL'));
+      return started;
+    };
+    const h = harness(copy.dir, {
+      readSnapshot: async (platform, options) => {
+        h.tableReads += 1;
+        for (let round = 0; ; round += 1) {
+          const table = await readProcessSnapshot(platform, options);
+          // The carrier ends right after the read, and another process is given its pid.
+          await endAndReap(carrier!);
+          newcomer = await spawnWithPid(carrier!.pid!);
+          if (newcomer) cleanups.push(() => void newcomer!.kill('SIGKILL'));
+          if (newcomer || round >= REUSE_ROUNDS) return table;
+          // Someone else took the pid first: another carrier, another table.
+          carrier = startCarrier();
+        }
+      },
+    });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const runtimePid = lastChild(h).pid!;
+    token = h.launcher.runtimeTree()!.token;
+    carrier = startCarrier();
+
+    await h.launcher.stop();
+    const carrierPid = carrier.pid!;
+    expect(newcomer?.pid).toBe(carrierPid);
+    expect(newcomer!.exitCode === null && newcomer!.signalCode === null).toBe(true);
+    expect(await isAliveInTable(carrierPid)).toBe(true);
+    expect(await isAliveInTable(runtimePid)).toBe(false);
+    expect(h.signals.some(([pid]) => pid === carrierPid)).toBe(false);
+    expect(h.log.at('warn').join('\n')).toContain(`Process ${carrierPid} is no longer the runtime's`);
   });
 
   it('still runs the stop tools when the process table cannot be read', async () => {

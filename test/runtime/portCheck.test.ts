@@ -439,6 +439,20 @@ describe('the port check and close against real processes', () => {
     await expect(checkPortInUse(port)).resolves.toBeNull();
   });
 
+  it.runIf(process.platform === 'linux')('on Linux answers a free port from the socket tables alone, and names a listener with lsof', async () => {
+    const calls: string[] = [];
+    const run: ToolRunner = async (program, args) => {
+      calls.push(program);
+      return runCommand(program, args);
+    };
+    const port = await listenHere();
+    await expect(checkPortInUse(port, { run, socketTables: true })).resolves.toEqual({ pid: process.pid, processName: 'node' });
+    expect(calls).toEqual(['lsof']);
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    await expect(checkPortInUse(port, { run, socketTables: true })).resolves.toBeNull();
+    expect(calls).toEqual(['lsof']);
+  });
+
   it('closes a listener that exits on SIGTERM without forcing it', async () => {
     const { child, port } = await startListener('exit-on-term');
     const occupation = await checkPortInUse(port);

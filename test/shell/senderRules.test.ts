@@ -55,6 +55,8 @@ const TABLE: Record<PageChannel, { route: string; accepted: boolean[] }> = {
   'rollback-update': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
   'update:get-staged-metadata': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
   'update:prompt-action': { route: 'hotUpdate', accepted: [N, N, N, Y, N, N, N, N, N] },
+  // The confirmation window is OTHER here: the same page shown in the main window is refused.
+  'reset:answer': { route: '/resetSetup?lang=en', accepted: [N, N, N, Y, N, N, N, N, N] },
 };
 
 const ROWS = (Object.keys(TABLE) as PageChannel[]).flatMap((channel) =>

@@ -47,6 +47,8 @@ export interface TestShellOptions extends Omit<StartShellOptions, 'log' | 'signa
   /** Use this launcher instead of the real one. */
   launcher?: ShellLauncher;
   extraEnv?: NodeJS.ProcessEnv;
+  /** Changes the runtime copy before the shell starts (a launch script of the test's own, say). */
+  prepareRuntime?: (runtime: SampleRuntimeCopy) => Promise<void>;
 }
 
 /**
@@ -55,6 +57,7 @@ export interface TestShellOptions extends Omit<StartShellOptions, 'log' | 'signa
  */
 export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
   const runtime = await copySampleRuntime(options.nodeConfig === undefined ? { PELK_SAMPLE_SLOW_MS: 40 } : options.nodeConfig);
+  await options.prepareRuntime?.(runtime);
   const users = await fs.mkdtemp(path.join(os.tmpdir(), 'pelk-users-'));
   const dirs = { userData: path.join(users, 'data'), logs: path.join(users, 'logs'), documents: path.join(users, 'docs') };
   for (const dir of Object.values(dirs)) await fs.mkdir(dir, { recursive: true });

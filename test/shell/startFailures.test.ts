@@ -139,6 +139,23 @@ describe('the console is loaded only from the runtime\'s own listener', () => {
   });
 });
 
+/**
+ * A launch script that runs the console in the background and exits 0 once the flag file it
+ * answers exists. Written before the shell starts, so the launcher can only run this script.
+ */
+async function handingOverScript(runtimeDir: string): Promise<string> {
+  const flag = path.join(runtimeDir, 'exit-now');
+  await fs.writeFile(path.join(runtimeDir, 'runPelkNode.command'), [
+    '#!/bin/sh',
+    'DIR=$(cd "$(dirname "$0")" && pwd)',
+    'node "$DIR/server.mjs" >/dev/null 2>&1 &',
+    `while [ ! -e "${flag}" ]; do sleep 0.05; done`,
+    'exit 0',
+    '',
+  ].join('\n'));
+  return flag;
+}
+
 describe('a runtime that ends while its console is shown', () => {
   function recordingMenu(events: string[]): Pick<StartShellOptions, 'menu'> {
     return { menu: () => ({ build: (_window, ready: boolean) => (events.push(`menu:${ready}`), []) }) };
@@ -162,18 +179,9 @@ describe('a runtime that ends while its console is shown', () => {
   });
 
   it('keeps the console when the launch script handed over to a process that still serves it', async () => {
-    const shell = await shellWith({ waitUntilReady: fastPoll });
+    let flag = '';
+    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime: async (runtime) => void (flag = await handingOverScript(runtime.dir)) });
     strayPorts.push(shell.runtime.port);
-    const flag = path.join(shell.runtime.dir, 'exit-now');
-    // Runs the console in the background, then exits 0 when the test says so.
-    await fs.writeFile(path.join(shell.runtime.dir, 'runPelkNode.command'), [
-      '#!/bin/sh',
-      'DIR=$(cd "$(dirname "$0")" && pwd)',
-      'node "$DIR/server.mjs" >/dev/null 2>&1 &',
-      `while [ ! -e "${flag}" ]; do sleep 0.05; done`,
-      'exit 0',
-      '',
-    ].join('\n'));
     const main = await shell.window();
     await waitFor(() => main.runtimeReady, 'the console', 2400);
     await fs.writeFile(flag, '');
@@ -185,17 +193,9 @@ describe('a runtime that ends while its console is shown', () => {
   });
 
   it('closes the console when another program answers on the port after the runtime is gone', async () => {
-    const shell = await shellWith({ waitUntilReady: fastPoll });
+    let flag = '';
+    const shell = await shellWith({ waitUntilReady: fastPoll, prepareRuntime: async (runtime) => void (flag = await handingOverScript(runtime.dir)) });
     strayPorts.push(shell.runtime.port);
-    const flag = path.join(shell.runtime.dir, 'exit-now');
-    await fs.writeFile(path.join(shell.runtime.dir, 'runPelkNode.command'), [
-      '#!/bin/sh',
-      'DIR=$(cd "$(dirname "$0")" && pwd)',
-      'node "$DIR/server.mjs" >/dev/null 2>&1 &',
-      `while [ ! -e "${flag}" ]; do sleep 0.05; done`,
-      'exit 0',
-      '',
-    ].join('\n'));
     const main = await shell.window();
     await waitFor(() => main.runtimeReady, 'the console', 2400);
     const fake = main.platformWindow as FakeWindow;

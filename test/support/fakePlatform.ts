@@ -71,6 +71,12 @@ export class FakeWindow implements PlatformWindow {
   shown: boolean;
   focused = false;
   maximized = false;
+  /** removeMenu() was called. */
+  menuRemoved = false;
+  /** The work area of the display this window is on. */
+  workArea: Bounds = { x: 0, y: 0, width: 1920, height: 1040 };
+  /** When set, the next load fails with it. */
+  failNextLoad: Error | undefined;
   private url = '';
   private userAgent = 'FakeAgent/1.0';
   private bounds: Bounds;
@@ -105,7 +111,14 @@ export class FakeWindow implements PlatformWindow {
   async loadPage(fragment: string): Promise<void> {
     const url = `${FAKE_PAGE_DOCUMENT}#${fragment}`;
     this.loads.push({ kind: 'page', url, fragment });
+    const failure = this.failNextLoad ?? this.owner.failPageLoads;
+    this.failNextLoad = undefined;
+    if (failure) throw failure;
     this.url = url;
+    // A page draws its first content a moment after its load, as a real one does.
+    setImmediate(() => {
+      if (!this.destroyed && this.url === url) this.emit('ready-to-show');
+    });
   }
 
   getURL(): string {
@@ -135,6 +148,10 @@ export class FakeWindow implements PlatformWindow {
 
   setBridgeConfig(config: BridgeConfig): void {
     this.bridgeConfigs.push(config);
+  }
+
+  removeMenu(): void {
+    this.menuRemoved = true;
   }
 
   setUserAgent(userAgent: string): void {
@@ -231,7 +248,7 @@ export class FakeWindow implements PlatformWindow {
     this.bounds = { ...this.bounds, ...bounds };
   }
   getWorkArea(): Bounds {
-    return { x: 0, y: 0, width: 1920, height: 1040 };
+    return { ...this.workArea };
   }
 
   on(event: WindowEvent, listener: () => void): Unsubscribe {
@@ -544,6 +561,10 @@ export class FakePlatform implements Platform {
   readonly archiveFiles = archiveFilesOver(fs);
   /** Every window ever created, destroyed ones included. */
   readonly windows: FakeWindow[] = [];
+  /** The primary display's work area. */
+  primaryArea: Bounds = { x: 0, y: 0, width: 1920, height: 1040 };
+  /** When set, every shell page load fails with it. */
+  failPageLoads: Error | undefined;
   private nextId = 1;
 
   constructor(options: FakePlatformOptions = {}) {
@@ -563,6 +584,10 @@ export class FakePlatform implements Platform {
 
   getAllWindows(): FakeWindow[] {
     return this.windows.filter((w) => !w.destroyed);
+  }
+
+  primaryWorkArea(): Bounds {
+    return { ...this.primaryArea };
   }
 
   isPageDocumentUrl(url: string): boolean {

@@ -1,12 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseListeningInodes } from '../../src/main/system/listeningSockets.js';
 import {
-  checkListenerOwnership,
+  type ListenerOwnershipOptions,
+  checkListenerOwnership as check,
   findPortListeners,
   parseLsofListeners,
   parseNetstatListeners,
 } from '../../src/main/system/portListeners.js';
-import type { ToolRunner } from '../../src/main/system/toolAdapters.js';
+import { type ToolRunner, runCommand } from '../../src/main/system/toolAdapters.js';
 import { fixturePath, windowsFixture } from '../support/fixtures.js';
 
 const listenerScript = fixturePath('processes', 'listener.mjs');
@@ -37,9 +39,46 @@ describe('listener parsing', () => {
   });
 });
 
-describe('whose the listener is, with real processes', () => {
+describe('the kernel socket table', () => {
+  // Recorded from /proc/net/tcp6 and tcp: listeners on 8080 (v4 and v6), a connection on it, another port.
+  const tcp = [
+    '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+    '   0: 0100007F:1F90 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 41230 1 0000000000000000 100 0 0 10 0',
+    '   1: 0100007F:1F90 0100007F:C350 01 00000000:00000000 00:00000000 00000000     0        0 41231 1 0000000000000000 20 4 30 10 -1',
+    '   2: 00000000:1F91 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 41232 1 0000000000000000 100 0 0 10 0',
+    '   3: 0100007F:1F90 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 0 1 0000000000000000 100 0 0 10 0',
+  ].join('\n');
+  const tcp6 = [
+    '  sl  local_address                         remote_address                        st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+    '   0: 00000000000000000000000001000000:1F90 00000000000000000000000000000000:0000 0A 00000000:00000000 00:00000000 00000000  1000        0 52000 1 0000000000000000 100 0 0 10 0',
+  ].join('\n');
+
+  it.each([
+    ['IPv4, listeners only, never inode 0', tcp, 8080, ['41230']],
+    ['another port', tcp, 8081, ['41232']],
+    ['IPv6', tcp6, 8080, ['52000']],
+    ['a port nobody listens on', tcp, 80, []],
+  ])('reads %s', (_label, table, port, expected) => {
+    expect(parseListeningInodes(table, port)).toEqual(expected);
+  });
+});
+
+describe.each([
+  ['the socket tables first', { socketTables: true }],
+  ['lsof only', { socketTables: false }],
+] as [string, ListenerOwnershipOptions][])('whose the listener is, with real processes, through %s', (_label, given) => {
+  const lsofCalls: string[][] = [];
+  const options: ListenerOwnershipOptions = {
+    ...given,
+    run: (program, args) => {
+      lsofCalls.push([program, ...args]);
+      return runCommand(program, args);
+    },
+  };
+  const checkListenerOwnership: typeof check = (port, tree, extra = {}) => check(port, tree, { ...options, ...extra });
   const children: ChildProcess[] = [];
   afterEach(() => {
+    lsofCalls.length = 0;
     for (const child of children.splice(0)) {
       try {
         process.kill(-child.pid!, 'SIGKILL');
@@ -69,7 +108,10 @@ describe('whose the listener is, with real processes', () => {
     expect(answer.owned).toBe(true);
     expect(answer.listeners).toHaveLength(1);
     expect(answer.listeners[0].pid).not.toBe(child.pid);
+    expect(answer.listeners[0].processName).toBe('node');
     expect(answer.foreign).toEqual([]);
+    // The tables alone answer for a listener of the tree.
+    expect(lsofCalls.length).toBe(given.socketTables ? 0 : 1);
   });
 
   it('does not own a foreign listener, and names it', async () => {
@@ -78,6 +120,15 @@ describe('whose the listener is, with real processes', () => {
     const answer = await checkListenerOwnership(port, { rootPid: root.pid!, token: 'abc' });
     expect(answer.owned).toBe(false);
     expect(answer.foreign).toEqual([{ pid: foreign.pid, processName: 'node' }]);
+  });
+
+  it('does not own the port when a foreign program listens beside the tree on another address', async () => {
+    const { child: root, port } = await inTree();
+    const { child: foreign } = await start(process.execPath, [listenerScript, `ipv6:${port}`]);
+    const answer = await checkListenerOwnership(port, { rootPid: root.pid!, token: 'abc' });
+    expect(answer.owned).toBe(false);
+    expect(answer.foreign).toEqual([{ pid: foreign.pid, processName: 'node' }]);
+    expect(answer.listeners).toHaveLength(2);
   });
 
   it('owns a listener outside the tree that carries the launch token', async () => {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ProcessEntry, readProcessSnapshot } from '../../src/main/system/processSnapshot.js';
 import { killConfirmed, selectRuntimeProcesses, waitUntilGone } from '../../src/main/system/runtimeSweep.js';
+import { REUSE_ROUNDS, canChoosePid, endAndReap, spawnWithPid } from '../support/pidReuse.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
 
 const OWN = 50;
@@ -49,6 +50,32 @@ describe('killing by confirmed identity, real processes', () => {
     await expect(waitUntilGone([mine], deps)).resolves.toEqual([]);
     expect(other.exitCode === null && other.signalCode === null).toBe(true);
     expect(log.at('warn').join('\n')).toContain(`Process ${other.pid} is no longer the runtime's`);
+  });
+
+  it.runIf(canChoosePid())('spares an unrelated process that was given the pid of a killed one after the snapshot', async () => {
+    let entry: ProcessEntry | undefined;
+    let other: ChildProcess | undefined;
+    // Another process may take the pid first; then the round is tried again with a fresh one.
+    for (let round = 0; round < REUSE_ROUNDS && !other; round += 1) {
+      const ours = spawn('sleep', ['30'], { stdio: 'ignore' });
+      children.push(ours);
+      [entry] = (await readProcessSnapshot('linux')).filter((e) => e.pid === ours.pid);
+      await endAndReap(ours);
+      other = await spawnWithPid(entry.pid);
+    }
+    expect(other?.pid).toBe(entry!.pid);
+    const stale = entry!;
+    children.push(other!);
+    const log = new RecordingLogger();
+    const sent: number[] = [];
+    const deps = { platform: 'linux' as const, log, kill: (pid: number, signal: NodeJS.Signals | 0) => (signal && sent.push(pid), process.kill(pid, signal)) };
+
+    expect(await killConfirmed([stale], deps)).toEqual([]);
+    expect(sent).toEqual([]);
+    // The newcomer counts as gone for the wait: the process of the snapshot is.
+    await expect(waitUntilGone([stale], deps)).resolves.toEqual([]);
+    expect(other!.exitCode === null && other!.signalCode === null).toBe(true);
+    expect(log.at('warn').join('\n')).toContain(`Process ${stale.pid} is no longer the runtime's`);
   });
 
   it('gives up after its limit and answers the survivors', async () => {

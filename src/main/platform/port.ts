@@ -47,6 +47,7 @@ export interface WindowOptions {
   movable?: boolean;
   minimizable?: boolean;
   maximizable?: boolean;
+  fullscreenable?: boolean;
   skipTaskbar?: boolean;
   alwaysOnTop?: boolean;
   backgroundColor?: string;
@@ -94,7 +95,9 @@ export type WindowEvent =
   | 'enter-full-screen'
   | 'leave-full-screen'
   | 'resize'
-  | 'move';
+  | 'move'
+  /** The page has drawn its first content: a hidden window can be shown without a blank flash. */
+  | 'ready-to-show';
 
 export interface PlatformWindow {
   /** Stable id, unique among the windows of this process. */
@@ -107,8 +110,10 @@ export interface PlatformWindow {
   /** Sends a one-way message to the window's page (main frame). */
   send(channel: string, ...args: unknown[]): void;
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
-  /** Called for every navigation the page starts itself; return false to stop it. */
-  setNavigationHandler?(handler: (url: string) => boolean): void;
+  /** Called for every navigation the page starts itself (not the loads asked for here); return false to stop it. */
+  setNavigationHandler(handler: (url: string) => boolean): void;
+  /** Removes the window's own menu bar (not only hides it): the window shows no application menu. */
+  removeMenu(): void;
   /** The bridge configuration of the documents this window loads from now on. */
   setBridgeConfig(config: BridgeConfig): void;
   setUserAgent(userAgent: string): void;
@@ -306,6 +311,8 @@ export interface Platform {
   readonly app: AppPort;
   createWindow(options: WindowOptions): PlatformWindow;
   getAllWindows(): PlatformWindow[];
+  /** Work area of the primary display. */
+  primaryWorkArea(): Bounds;
   readonly dialogs: DialogPort;
   readonly menu: MenuPort;
   readonly transport: MessageTransport;

@@ -90,6 +90,12 @@ export class CommandOutputDecoder {
   // Windows: valid UTF-8 runs. Node's streaming decode is markedly faster than a one-shot one,
   // and a valid run leaves nothing behind in the decoder.
   private readonly utf8Run = new TextDecoder('utf-8', { ignoreBOM: true });
+  // Windows: a strict decoder checks and decodes a run in one pass, where a check first and a
+  // decode after would read the bytes twice. It is replaced after a run it refused.
+  private utf8Strict = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
+  // Windows: the last run held lines that are not UTF-8, so the next one is checked first
+  // rather than decoded and refused midway.
+  private lastRunMixed = false;
 
   /** Decoded text of the line not yet ended (all of it elsewhere; its ASCII prefix on Windows). */
   private pendingText: string[] = [];
@@ -201,8 +207,11 @@ export class CommandOutputDecoder {
    * stretch gives the same text as decoding its lines one by one.
    */
   private decodeRun(run: Buffer, pieces: string[], lines: string[]): void {
-    if (isUtf8(run)) {
-      this.decodeStretch(run, true, pieces, lines);
+    const text = this.lastRunMixed ? (isUtf8(run) ? this.utf8Run.decode(run, { stream: true }) : undefined) : this.decodeStrict(run);
+    this.lastRunMixed = text === undefined;
+    if (text !== undefined) {
+      pieces.push(text);
+      this.cutLines(text, lines);
       return;
     }
     let stretchStart = 0;
@@ -220,6 +229,17 @@ export class CommandOutputDecoder {
       at = next;
     }
     if (at > stretchStart) this.decodeStretch(run.subarray(stretchStart, at), stretchUtf8, pieces, lines);
+  }
+
+  /** Windows: the text of a run of complete lines when all of it is UTF-8, else undefined. */
+  private decodeStrict(run: Uint8Array): string | undefined {
+    try {
+      // The run ends at a line feed: a valid one leaves nothing behind in the decoder.
+      return this.utf8Strict.decode(run, { stream: true });
+    } catch {
+      this.utf8Strict = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
+      return undefined;
+    }
   }
 
   /** Windows: decodes complete lines of one encoding in one call and cuts them into lines. */

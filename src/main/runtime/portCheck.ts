@@ -1,4 +1,5 @@
 import { logger } from '../common/logger.js';
+import { listeningSocketInodes } from '../system/listeningSockets.js';
 import { NETSTAT_ARGS, lookupWindowsProcessName, lsofListenArgs } from '../system/portListeners.js';
 import { type ToolRunner, runCommand } from '../system/toolAdapters.js';
 
@@ -17,6 +18,11 @@ export interface PortCheckOptions {
   now?: () => number;
   /** How long each close step waits for the port to come free. */
   graceMs?: number;
+  /**
+   * Linux: a port that the kernel's socket tables show nobody listening on is free without
+   * running lsof (default on Linux with the real tools); lsof names a listener that is there.
+   */
+  socketTables?: boolean;
 }
 
 export type PortReleaseOutcome = 'released' | 'different-process' | 'same-process';
@@ -81,6 +87,9 @@ export async function checkPortInUseUnix(port: number, run: ToolRunner): Promise
 export function checkPortInUse(port: number, options: PortCheckOptions = {}): Promise<PortOccupation | null> {
   const platform = options.platform ?? process.platform;
   const run = options.run ?? runCommand;
+  if (platform === 'linux' && (options.socketTables ?? options.run === undefined) && isTcpPort(port)) {
+    if (listeningSocketInodes(port)?.size === 0) return Promise.resolve(null);
+  }
   return platform === 'win32' ? checkPortInUseWindows(port, run) : checkPortInUseUnix(port, run);
 }
 

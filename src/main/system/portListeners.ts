@@ -3,6 +3,7 @@
  * listeners are the runtime's own processes.
  */
 import { launchTokenEntry } from './launchToken.js';
+import { commandNameOf, listeningSocketInodes, socketInodesOf } from './listeningSockets.js';
 import { type ProcessEntry, type SnapshotOptions, readProcessSnapshot } from './processSnapshot.js';
 import { type ToolRunner, runCommand } from './toolAdapters.js';
 
@@ -121,22 +122,64 @@ export interface ListenerOwnership {
  * the root, each parent having started no later than its child (a reused pid is no parent).
  */
 export function belongsToTree(pid: number, tree: ProcessTreeRef, snapshot: readonly ProcessEntry[]): boolean {
+  return treeMembership(tree, snapshot)(pid);
+}
+
+/** The test of belongsToTree for many pids of one snapshot. */
+function treeMembership(tree: ProcessTreeRef, snapshot: readonly ProcessEntry[]): (pid: number) => boolean {
   const byPid = new Map(snapshot.map((entry) => [entry.pid, entry]));
-  let current = byPid.get(pid);
-  if (current?.carriesToken) return true;
-  const seen = new Set<number>();
-  while (current && !seen.has(current.pid)) {
-    if (current.pid === tree.rootPid) return true;
-    seen.add(current.pid);
-    const parent = byPid.get(current.ppid);
-    if (!parent || parent.start > current.start) return false;
-    current = parent;
-  }
-  return false;
+  return (pid) => {
+    let current = byPid.get(pid);
+    if (current?.carriesToken) return true;
+    const seen = new Set<number>();
+    while (current && !seen.has(current.pid)) {
+      if (current.pid === tree.rootPid) return true;
+      seen.add(current.pid);
+      const parent = byPid.get(current.ppid);
+      if (!parent || parent.start > current.start) return false;
+      current = parent;
+    }
+    return false;
+  };
 }
 
 export interface ListenerOwnershipOptions extends PortListenerOptions {
   readSnapshot?: (platform: NodeJS.Platform, options: SnapshotOptions) => Promise<ProcessEntry[]>;
+  /**
+   * Linux: look in the kernel's socket tables first (default on Linux with the real tools);
+   * lsof runs only when they do not show every listening socket held by the tree.
+   */
+  socketTables?: boolean;
+  procDir?: string;
+}
+
+/**
+ * Linux: the tree's listeners when every socket listening on the port is held by a process of
+ * the tree; undefined when some socket is held elsewhere (or by nobody visible), which lsof then
+ * names, or when the tables cannot be read. A socket is the tree's only through a process that
+ * holds it, so a foreign process that shares it was handed it by the tree.
+ */
+function ownedBySocketTables(port: number, tree: ProcessTreeRef, snapshot: readonly ProcessEntry[], procDir?: string): PortListener[] | undefined {
+  const listening = listeningSocketInodes(port, procDir);
+  if (listening === undefined || listening.size === 0) return undefined;
+  const unseen = new Set(listening);
+  const holders: PortListener[] = [];
+  const inTree = treeMembership(tree, snapshot);
+  for (const entry of snapshot) {
+    if (entry.zombie || !inTree(entry.pid)) continue;
+    let holds = false;
+    for (const inode of socketInodesOf(entry.pid, procDir)) {
+      if (listening.has(inode)) {
+        holds = true;
+        unseen.delete(inode);
+      }
+    }
+    if (holds) {
+      const processName = commandNameOf(entry.pid, procDir);
+      holders.push(processName === undefined ? { pid: entry.pid } : { pid: entry.pid, processName });
+    }
+  }
+  return unseen.size === 0 ? holders : undefined;
 }
 
 /**
@@ -149,14 +192,21 @@ export async function checkListenerOwnership(
   options: ListenerOwnershipOptions = {},
 ): Promise<ListenerOwnership> {
   const platform = options.platform ?? process.platform;
+  const readSnapshot = () =>
+    (options.readSnapshot ?? readProcessSnapshot)(platform, { tokens: [launchTokenEntry(tree.token)], roots: [tree.rootPid] });
+  if (platform === 'linux' && (options.socketTables ?? options.run === undefined)) {
+    try {
+      const holders = ownedBySocketTables(port, tree, await readSnapshot(), options.procDir);
+      if (holders) return { listeners: holders, foreign: [], owned: true };
+    } catch {
+      // The table is read again below, and its failure answered there.
+    }
+  }
   const listeners = await findPortListeners(port, { ...options, platform });
   if (listeners.length === 0) return { listeners, foreign: [], owned: false };
   let snapshot: ProcessEntry[];
   try {
-    snapshot = await (options.readSnapshot ?? readProcessSnapshot)(platform, {
-      tokens: [launchTokenEntry(tree.token)],
-      roots: [tree.rootPid],
-    });
+    snapshot = await readSnapshot();
   } catch (error) {
     return { listeners, foreign: listeners, owned: false, error };
   }

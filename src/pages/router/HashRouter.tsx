@@ -31,12 +31,10 @@ function later(route: string): ComponentType<RouteProps> {
 
 const ROUTES: Readonly<Record<string, ComponentType<RouteProps>>> = {
   '/luncher': StartupPage,
-  // The reset confirmation page is to come; until then its route draws nothing, as an unknown
-  // route does.
   '/log': later('/log'),
   '/nodeConfig': later('/nodeConfig'),
   '/envConfig': later('/envConfig'),
-  '/resetSetup': EmptyPage,
+  '/resetSetup': later('/resetSetup'),
   '/hotUpdate': later('/hotUpdate'),
 };
 

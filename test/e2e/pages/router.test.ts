@@ -59,13 +59,15 @@ describe('page document', () => {
     ['#/log', '.pelk-log'],
     ['#nodeConfig', '.pelk-node-config'],
     ['#/nodeConfig', '.pelk-node-config'],
+    ['#/resetSetup?lang=zh', '.pelk-reset'],
+    ['#resetSetup', '.pelk-reset'],
   ])('shows the page loaded on first use for %s', async (hash, selector) => {
     await page.goto(pageUrl(hash.slice(1)));
     await page.locator(selector).waitFor();
   });
 
-  it.each(['/resetSetup?lang=zh', '/unknown', '/Luncher', '', '/constructor'])(
-    'draws nothing (yet) for %j',
+  it.each(['/unknown', '/Luncher', '', '/constructor', '/resetSetup/x'])(
+    'draws nothing for %j',
     async (route) => {
       await page.goto(pageUrl(route));
       await page.waitForFunction(() => document.readyState === 'complete');

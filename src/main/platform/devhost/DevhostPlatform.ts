@@ -182,6 +182,10 @@ export class DevhostPlatform implements Platform, WindowHost {
     return [...this.windows];
   }
 
+  primaryWorkArea(): Bounds {
+    return { ...this.screen };
+  }
+
   isPageDocumentUrl(url: string): boolean {
     return isShellPageDocument(url, this);
   }

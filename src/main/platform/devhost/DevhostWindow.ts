@@ -2,14 +2,14 @@
  * A shell window on the dev host: one Chromium page, sized as asked (viewport = width × height).
  * The port is synchronous where the page is not, so every page operation waits for the page.
  */
-import type { BrowserContext, CDPSession, Disposable, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Disposable, Page } from 'playwright-core';
 import type { DevhostPageConfig, DevhostPollAnswer, DevhostWorld } from '../../../shared/wire.js';
 import { mayPublishTo, withoutFragment } from '../../../shared/pageDocument.js';
 import type {
   BridgeConfig, Bounds, EditCommand, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { BridgeWorld, type BridgeWorldCall } from './bridgeWorld.js';
-import { parseExtraHeaders } from './extraHeaders.js';
+import { addHeadersToNavigation, parseExtraHeaders } from './extraHeaders.js';
 import { PageOutbox } from './PageOutbox.js';
 
 /** What a window needs from the dev host that owns it. */
@@ -52,6 +52,12 @@ export class DevhostWindow implements PlatformWindow {
   private readonly outbox: PageOutbox;
   private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   private navigationHandler: ((url: string) => boolean) | undefined;
+  /** The document a load of this window's own is navigating to, which no navigation handler judges. */
+  private ownLoad: string | undefined;
+  private menuRemoved = false;
+  /** The bridge configuration asked for last, before the host's additions. */
+  private requestedBridge: BridgeConfig | undefined;
+  private shownFirstContent = false;
   private readonly listeners = new Map<WindowEvent, Set<Listener>>();
   private readonly closeRequestListeners = new Set<(event: { preventDefault(): void }) => void>();
 
@@ -66,6 +72,7 @@ export class DevhostWindow implements PlatformWindow {
       height,
     };
     this.userAgent = options.userAgent ?? '';
+    this.requestedBridge = options.bridge;
     this.outbox = new PageOutbox((...parts) => host.warn(...parts));
     this.ready = this.setUp();
     this.ready.catch((error) => {
@@ -86,6 +93,11 @@ export class DevhostWindow implements PlatformWindow {
       if (frame === page.mainFrame()) this.url = frame.url() === 'about:blank' ? '' : frame.url();
     });
     page.on('load', () => this.host.terminal(`[devhost] window ${this.id} loaded ${page.url()}`));
+    page.on('domcontentloaded', () => {
+      if (this.shownFirstContent || page.url() === 'about:blank') return;
+      this.shownFirstContent = true;
+      this.emit('ready-to-show');
+    });
     page.on('popup', (popup) => void this.adoptPopup(popup));
     this.bridgeConfig = this.withDocument(this.options.bridge);
     this.cdp ??= page.context().newCDPSession(page);
@@ -112,7 +124,8 @@ export class DevhostWindow implements PlatformWindow {
   private withDocument(config: BridgeConfig | undefined): BridgeConfig | undefined {
     // A browser page has no menu bar: the custom title bar draws the application menu instead.
     if (!config) return undefined;
-    return { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl, ...(this.host.menuStrip ? { menuStrip: true } : {}) };
+    const strip = this.host.menuStrip && !this.menuRemoved;
+    return { ...config, pageDocumentUrl: config.pageDocumentUrl ?? this.host.pageDocumentUrl, ...(strip ? { menuStrip: true } : {}) };
   }
 
   private pageScriptFor(config: BridgeConfig | undefined, world: DevhostWorld): string {
@@ -126,6 +139,7 @@ export class DevhostWindow implements PlatformWindow {
 
   /** Swaps the page's init script, so the next document gets the new configuration. */
   setBridgeConfig(config: BridgeConfig): void {
+    this.requestedBridge = config;
     this.bridgeUpdate = this.bridgeUpdate.then(async () => {
       await this.ready;
       const page = this.page;
@@ -157,26 +171,20 @@ export class DevhostWindow implements PlatformWindow {
     const page = await this.ready;
     await this.bridgeUpdate;
     const headers = parseExtraHeaders(options.extraHeaders);
-    // A request's URL never carries the fragment, so the load is matched without it.
+    // Extra headers go on this navigation's own request only, as a browser's load does; a
+    // request's URL never carries the fragment, so the load is matched without it.
+    let endInterception: (() => Promise<void>) | undefined;
+    if (Object.keys(headers).length > 0) {
+      this.cdp ??= page.context().newCDPSession(page);
+      endInterception = await addHeadersToNavigation(await this.cdp, withoutFragment(new URL(url).href), headers);
+    }
     const target = withoutFragment(new URL(url).href);
-    const extra = Object.keys(headers).length > 0;
-    // Extra headers go on this navigation's own request only, as a browser's load does.
-    const route = extra
-      ? (routeArg: Route) => {
-          const request = routeArg.request();
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-            void routeArg.continue({ headers: { ...request.headers(), ...headers } }).catch(() => undefined);
-          } else {
-            void routeArg.continue().catch(() => undefined);
-          }
-        }
-      : undefined;
-    const matcher = (candidate: URL): boolean => withoutFragment(candidate.href) === target;
-    if (route) await page.route(matcher, route, { times: 1 });
+    this.ownLoad = target;
     try {
       await page.goto(url, { waitUntil: 'load' });
     } finally {
-      if (route) await page.unroute(matcher, route).catch(() => undefined);
+      if (this.ownLoad === target) this.ownLoad = undefined;
+      await endInterception?.();
     }
   }
 
@@ -234,13 +242,22 @@ export class DevhostWindow implements PlatformWindow {
       page.route('**/*', (route) => {
         const request = route.request();
         const decide = this.navigationHandler;
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && decide && !decide(request.url())) {
+        const own = withoutFragment(request.url()) === this.ownLoad;
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !own && decide && !decide(request.url())) {
           void route.abort('aborted').catch(() => undefined);
         } else {
           void route.fallback().catch(() => undefined);
         }
       }),
     ).catch((error) => this.host.warn('Navigation handler could not be installed', error));
+  }
+
+  /** The window shows no menu of its own: its pages get no menu strip. */
+  removeMenu(): void {
+    if (this.menuRemoved) return;
+    this.menuRemoved = true;
+    // Already set up with the strip: the next document gets the configuration without it.
+    if (this.page && this.requestedBridge && this.bridgeConfig?.menuStrip) this.setBridgeConfig(this.requestedBridge);
   }
 
   /** A window-open request from this window's page, asked before any window exists. */

@@ -105,6 +105,10 @@ export class ElectronPlatform implements Platform {
     return BrowserWindow.getAllWindows().map((w) => this.wrap(w));
   }
 
+  primaryWorkArea(): Bounds {
+    return screen.getPrimaryDisplay().workArea;
+  }
+
   isPageDocumentUrl(url: string): boolean {
     return isShellPageDocument(url, { pageDocumentUrl: this.assets.pageDocumentUrl });
   }

@@ -80,6 +80,10 @@ export class ElectronWindow implements PlatformWindow {
     });
   }
 
+  removeMenu(): void {
+    this.browserWindow.removeMenu();
+  }
+
   setUserAgent(userAgent: string): void {
     this.contents.setUserAgent(userAgent);
   }

@@ -12,6 +12,8 @@ import type { TitleBarSupport } from '../titleBar.js';
 export interface ShellLauncher extends StartableLauncher {
   /** Stops every process the launcher started; resolves once they are gone. */
   stop(): Promise<void>;
+  /** Before a reset: ends the running children's whole process trees, failing while one lives; then empties the list. */
+  stopForReset?(): Promise<void>;
 }
 
 /** The process-wide objects created at load, handed to the later layers. */

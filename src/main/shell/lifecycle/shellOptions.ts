@@ -46,7 +46,7 @@ export interface StartShellOptions {
   updates?: (shell: ShellContext) => UpdatesLayer;
   /** The sign-in operations (default: an `OAuthManager` that opens the platform's browser). */
   signIn?: (shell: ShellContext) => SignInOperations;
-  /** The unbind-and-reset operation that the tools menu runs; default: none, logged. */
+  /** The unbind-and-reset operation that the tools menu runs; default: the shell's own (confirm, stop, reset, restart). */
   resetSetup?: (shell: ShellContext) => () => Promise<void> | void;
   /** Bridge settings of the main window other than the console origin. */
   customHeadFragments?: readonly string[];

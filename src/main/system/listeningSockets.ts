@@ -1,0 +1,70 @@
+/**
+ * Linux: the sockets listening on a TCP port, read from the kernel's socket tables, and the
+ * sockets that given processes hold. Answers in a millisecond or two what lsof finds by
+ * opening every process's descriptors, so the console can open as soon as it answers.
+ */
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+
+const LISTEN_STATE = '0A';
+const SOCKET_LINK = /^socket:\[(\d+)\]$/;
+
+/** The inodes of the TCP sockets listening on `port` in one table (`/proc/net/tcp` or `tcp6`). */
+export function parseListeningInodes(table: string, port: number): string[] {
+  const inodes: string[] = [];
+  for (const line of table.split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 10 || fields[3] !== LISTEN_STATE) continue;
+    const local = fields[1];
+    if (Number.parseInt(local.slice(local.lastIndexOf(':') + 1), 16) !== port) continue;
+    // Inode 0: a socket already on its way out, held by nobody.
+    if (/^\d+$/.test(fields[9]) && fields[9] !== '0') inodes.push(fields[9]);
+  }
+  return inodes;
+}
+
+/** The listening sockets of the port, IPv4 and IPv6; undefined when neither table can be read. */
+export function listeningSocketInodes(port: number, procDir = '/proc'): Set<string> | undefined {
+  const inodes = new Set<string>();
+  let readAny = false;
+  for (const table of ['tcp', 'tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(`${procDir}/net/${table}`, 'latin1');
+    } catch {
+      continue;
+    }
+    readAny = true;
+    for (const inode of parseListeningInodes(text, port)) inodes.add(inode);
+  }
+  return readAny ? inodes : undefined;
+}
+
+/** The socket inodes that a process holds open; empty when its descriptors cannot be read. */
+export function socketInodesOf(pid: number, procDir = '/proc'): Set<string> {
+  const inodes = new Set<string>();
+  const dir = `${procDir}/${pid}/fd`;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return inodes;
+  }
+  for (const name of names) {
+    try {
+      const match = SOCKET_LINK.exec(readlinkSync(`${dir}/${name}`));
+      if (match) inodes.add(match[1]);
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  return inodes;
+}
+
+/** A process's command name, as lsof's "c" field gives it. */
+export function commandNameOf(pid: number, procDir = '/proc'): string | undefined {
+  try {
+    return readFileSync(`${procDir}/${pid}/comm`, 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
