@@ -22,7 +22,7 @@ const entry = path.join(root, 'dist', 'main', 'platform', 'devhost', 'main.js');
 const LINES = Number(process.env.BENCH_LOG_LINES ?? 1_000_000);
 const ROUNDS = Number(process.argv[2] ?? 5);
 const GOAL_RATIO = 2;
-const GOAL_GROWTH_MB = 50;
+const GOAL_GROWTH_MB = 10;
 // Each flood is one line longer than the one before, so its last line is new to the terminal.
 let floods = 0;
 const nextCount = () => LINES + floods++;
@@ -75,6 +75,15 @@ function residentMb(pid) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The shell's memory after a full collection (bench/gcOnSignal.mjs answers the signal). */
+async function collectedMemory(pid, file) {
+  const before = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).length : 0;
+  process.kill(pid, 'SIGUSR2');
+  const line = await until('the shell\'s memory figures', () => existsSync(file) && readFileSync(file, 'utf8').split('\n').filter(Boolean)[before], 10_000);
+  const figures = JSON.parse(line);
+  return { heapMb: figures.heapUsed / 1048576, rssMb: residentMb(pid) };
+}
 
 async function until(what, check, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
@@ -144,7 +153,8 @@ if (!existsSync(entry)) throw new Error('Build first: npm run build');
 const dirs = await prepare();
 const debugPort = await freePort();
 const socket = path.join(dirs.base, 'control.sock');
-const child = spawn(process.execPath, [entry], {
+const memoryFile = path.join(dirs.base, 'memory.jsonl');
+const child = spawn(process.execPath, ['--expose-gc', '--import', pathToFileURL(path.join(root, 'bench', 'gcOnSignal.mjs')).href, entry], {
   cwd: root,
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
@@ -160,6 +170,7 @@ const child = spawn(process.execPath, [entry], {
     PELK_DEVHOST_DIALOGS: '',
     LANG: 'en_US.UTF-8',
     PELK_SAMPLE_SLOW_MS: '0',
+    BENCH_MEMORY_FILE: memoryFile,
   },
 });
 child.stdout.resume();
@@ -189,8 +200,7 @@ try {
   await referenceTab.goto(referencePage(dirs.base, size));
   await drawn(referenceTab, 'Welcome to PelkAI');
 
-  await sleep(1000);
-  memory.push({ when: 'log window open, before the floods', mb: residentMb(child.pid) });
+  memory.push({ when: 'log window open, before the floods', ...(await collectedMemory(child.pid, memoryFile)) });
   const contenders = {
     async shell() {
       const lines = nextCount();
@@ -199,9 +209,8 @@ try {
       if (answer.status !== 202) throw new Error(`flood refused: ${answer.status}`);
       await drawn(logPage, lastLine(lines));
       const seconds = (performance.now() - start) / 1000;
-      // The next flood starts on a settled shell (the runtime's last writes are through).
-      await sleep(1500);
-      memory.push({ when: `after flood ${memory.length}`, mb: residentMb(child.pid) });
+      await sleep(1000);
+      memory.push({ when: `after flood ${memory.length}`, ...(await collectedMemory(child.pid, memoryFile)) });
       return seconds;
     },
     async reference() {
@@ -210,7 +219,7 @@ try {
       await referenceTab.evaluate((count) => window.flood(count), lines);
       await drawn(referenceTab, lastLine(lines));
       const seconds = (performance.now() - start) / 1000;
-      await sleep(1500);
+      await sleep(3000);
       return seconds;
     },
   };
@@ -244,9 +253,9 @@ console.log(`log window: ${LINES.toLocaleString('en-US')} runtime lines, ${ROUND
 console.log(`  shell, runtime to the log window's terminal: ${s(shellSeconds)}`);
 console.log(`  the same bytes straight into xterm in one page: ${s(referenceSeconds)}`);
 console.log(`  shell / straight: ${formatRatio(ratio)}`);
-for (const { when, mb } of memory) console.log(`  shell resident memory ${when}: ${mb.toFixed(0)} MiB`);
-const afterFloods = memory.slice(1).map((entry) => entry.mb);
-const growth = afterFloods.length > 1 ? afterFloods.at(-1) - afterFloods[0] : NaN;
+for (const { when, heapMb, rssMb } of memory) console.log(`  shell ${when}: heap ${heapMb.toFixed(1)} MiB after a full collection, resident ${rssMb.toFixed(0)} MiB`);
+// Flat: what the shell keeps after the last flood is what it kept after the first.
+const growth = memory.length > 2 ? memory.at(-1).heapMb - memory[1].heapMb : NaN;
 const pass = (ok) => (ok ? 'PASS' : 'FAIL');
 console.log(`${pass(ratio.median <= GOAL_RATIO)} log window under a flood: ${ratio.median.toFixed(2)}x the time of writing straight into xterm, goal <= ${GOAL_RATIO.toFixed(2)}x`);
-console.log(`${pass(growth < GOAL_GROWTH_MB)} shell memory stays flat over the floods: ${growth.toFixed(0)} MiB more after the last flood than after the first, goal < ${GOAL_GROWTH_MB} MiB`);
+console.log(`${pass(growth < GOAL_GROWTH_MB)} shell memory stays flat over the floods: heap ${growth.toFixed(1)} MiB more after the last flood than after the first, goal < ${GOAL_GROWTH_MB} MiB`);

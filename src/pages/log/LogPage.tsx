@@ -20,6 +20,9 @@ export const TERMINAL_OPTIONS = {
   disableStdin: true,
 } as const;
 
+/** Output messages the terminal may hold unwritten at once. */
+const WRITES_AHEAD = 2;
+
 /** The page at route "/log". */
 export default function LogPage(): JSX.Element {
   const texts = getTexts(logTexts);
@@ -43,15 +46,29 @@ export default function LogPage(): JSX.Element {
     element.addEventListener('contextmenu', onContextMenu);
 
     const bridge = window.pelkBridge;
-    // The main process sends the next output once the terminal has taken in the last.
-    const pull = (): void => bridge?.send('log:pull');
+    // The main process sends one message per pull. The page asks for the next one while the
+    // terminal still works on the last, so the transport's round trip never leaves it idle, and
+    // holds at most WRITES_AHEAD messages in the terminal's buffer.
+    let asked = false;
+    let inTerminal = 0;
+    const pull = (): void => {
+      if (asked || inTerminal >= WRITES_AHEAD) return;
+      asked = true;
+      bridge?.send('log:pull');
+    };
     const unsubscribe = bridge?.subscribe('log:output', (text, skipped) => {
       if (typeof text !== 'string') return;
+      asked = false;
       if (typeof skipped === 'number' && skipped > 0) {
         // On a line of its own, in yellow, whatever the output left the terminal in.
         terminal.write(`\r\n\u001B[0;33m${fillText(texts.outputSkipped, { count: skipped.toLocaleString() })}\u001B[0m\r\n`);
       }
-      terminal.write(text, pull);
+      inTerminal += 1;
+      terminal.write(text, () => {
+        inTerminal -= 1;
+        pull();
+      });
+      pull();
     });
     pull();
 
