@@ -19,16 +19,29 @@ function currentConfig() {
   }
 }
 
-const config = currentConfig() ?? readBridgeConfig(process.argv);
-if (!config) {
-  console.error('[pelk-bridge] no bridge configuration; the page gets no bridge');
-} else {
+/** What the preload reads of its renderer process. */
+export interface PreloadProcess {
+  argv: string[];
+  contextIsolated?: boolean;
+}
+
+/** The preload's one step in a document: the bridge, when the window has a configuration. */
+export function startPreload(page: Window, renderer: PreloadProcess): void {
+  const config = currentConfig() ?? readBridgeConfig(renderer.argv);
+  if (!config) {
+    console.error('[pelk-bridge] no bridge configuration; the page gets no bridge');
+    return;
+  }
+  const isolated = renderer.contextIsolated === true;
   startBridge({
     config,
     // Without isolation the page's scripts share the preload's world: nothing it sends is the bridge's own.
-    transport: createIpcTransport(ipcRenderer, process.contextIsolated),
-    isolated: process.contextIsolated,
+    transport: createIpcTransport(ipcRenderer, isolated),
+    isolated,
     expose: (name, value) => contextBridge.exposeInMainWorld(name, value),
-    window,
+    window: page,
   });
 }
+
+// In a renderer the preload runs before the page's scripts; elsewhere (tests) it waits to be called.
+if (typeof window !== 'undefined') startPreload(window, process as unknown as PreloadProcess);

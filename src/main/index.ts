@@ -14,6 +14,7 @@ import { pagesDevServerUrl } from './shell/BaseBrowserWindow.js';
 import { createDefaultLayers } from './shell/defaults/defaultLayers.js';
 import type { ShellLayers } from './shell/layers.js';
 import { applyGpuPolicy } from './shell/lifecycle/gpuPolicy.js';
+import { applySandboxPolicy } from './shell/lifecycle/sandboxPolicy.js';
 import { installQuitCleanup, type QuitCleanup } from './shell/lifecycle/quitCleanup.js';
 import { installQuitSignals } from './shell/lifecycle/quitSignals.js';
 import { runReadySequence } from './shell/lifecycle/readySequence.js';
@@ -99,6 +100,7 @@ export function startShell(platform: Platform, options: StartShellOptions = {}):
   // Load steps 2 to 4: the file log, the GPU policy, the first line.
   (options.initFileLogger ?? initFileLogger)(platform.app.getPath('logs'));
   applyGpuPolicy(platform.app, env, log);
+  applySandboxPolicy(platform.app, env, log);
   log.info('Log started');
   const ignored = platform.app.isPackaged() ? ignoredDevelopmentSettings(env) : [];
   if (ignored.length > 0) log.warn('Packaged build: development settings ignored:', ignored.join(', '));

@@ -165,6 +165,30 @@ export function describePortConformance(hostName: string, factory: ConformanceHo
         expect(asked).toEqual(['http://127.0.0.2:9/elsewhere', `${host.origin}/next`]);
         window.destroy();
       });
+
+      it('replaces the navigation handler with a later one', async () => {
+        const window = host.platform.createWindow({ width: 400, height: 300 });
+        await window.loadURL(`${host.origin}/start`);
+        window.setNavigationHandler!(() => false);
+        window.setNavigationHandler!(() => true);
+        expect(await host.navigateFromPage(window, `${host.origin}/next`)).toBe(true);
+        window.setNavigationHandler!(() => false);
+        expect(await host.navigateFromPage(window, `${host.origin}/again`)).toBe(false);
+        window.destroy();
+      });
+
+      it('lets a load the shell asks for by, without asking the navigation handler', async () => {
+        const window = host.platform.createWindow({ width: 400, height: 300 });
+        const asked: string[] = [];
+        window.setNavigationHandler!((url) => {
+          asked.push(url);
+          return false;
+        });
+        await window.loadURL(`${host.origin}/asked-for`);
+        expect(window.getURL()).toBe(`${host.origin}/asked-for`);
+        expect(asked).toEqual([]);
+        window.destroy();
+      });
     });
   });
 

@@ -211,7 +211,8 @@ describe('PELK_ENABLE_GPU', () => {
     if (value !== undefined) env.PELK_ENABLE_GPU = value;
     const { shell, app } = await idleShell({ env });
     expect(app.hardwareAccelerationDisabled).toBe(true);
-    expect(app.switches).toEqual([{ name: 'disable-gpu' }, { name: 'disable-gpu-compositing' }, { name: 'no-sandbox' }]);
+    // The renderer sandbox stays on: no-sandbox only on an explicit PELK_NO_SANDBOX=1.
+    expect(app.switches).toEqual([{ name: 'disable-gpu' }, { name: 'disable-gpu-compositing' }]);
     expect(shell.log.at('info').slice(0, 2)).toEqual(['GPU acceleration disabled for compatibility', 'Log started']);
   });
 
@@ -220,6 +221,23 @@ describe('PELK_ENABLE_GPU', () => {
     expect(app.hardwareAccelerationDisabled).toBe(false);
     expect(app.switches).toEqual([]);
     expect(shell.log.at('info')[0]).toBe('Log started');
+  });
+});
+
+describe('PELK_NO_SANDBOX', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['unset', undefined, false],
+    ['"0"', '0', false],
+    ['"true"', 'true', false],
+    ['" 1"', ' 1', false],
+    ['"1"', '1', true],
+  ])('%s turns the renderer sandbox off: %s', async (_name, value, off) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PELK_ENABLE_GPU: '1' };
+    delete env.PELK_NO_SANDBOX;
+    if (value !== undefined) env.PELK_NO_SANDBOX = value;
+    const { shell, app } = await idleShell({ env });
+    expect(app.switches).toEqual(off ? [{ name: 'no-sandbox' }] : []);
+    expect(shell.log.at('warn').some((line) => line.includes('sandbox'))).toBe(off);
   });
 });
 

@@ -34,8 +34,8 @@ export function matchesAnyResponsePattern(url: string, patterns: readonly string
   return patterns.some((pattern) => matchesResponsePattern(url, pattern));
 }
 
-// The URL filter's match patterns: "*" or "*.name" or a plain host, an optional numeric port, a path.
-const FILTER_HOST = /^(?:\*|[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+// What goes to a URL filter: host "*" alone, or a plain host with an optional numeric port; then a path.
+const FILTER_HOST = /^(?:\*|(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?)$/i;
 const FILTER_SCHEMES = new Set(['http', 'https', 'ws', 'wss']);
 
 /**

@@ -2,6 +2,7 @@ import type { Logger } from '../common/logger.js';
 import type { Platform, PlatformWindow, Unsubscribe, WindowOptions } from '../platform/port.js';
 import type { PageToMainChannel } from '../../shared/messages.js';
 import type { MessageHandler, MessageHub } from './MessageHub.js';
+import { originOf } from '../../shared/pageDocument.js';
 
 /** Development builds may take the shell's pages from a page server (vite) instead of the files. */
 export const PAGES_DEV_SERVER_ENV = 'PELK_PAGES_DEV_SERVER_URL';
@@ -37,6 +38,7 @@ export class BaseBrowserWindow {
   protected readonly hub: MessageHub;
   protected readonly env: NodeJS.ProcessEnv;
   private readonly subscriptions = new Set<Subscription>();
+  private readonly refusedNavigations = new Set<string>();
 
   constructor(deps: WindowDeps, options: WindowOptions) {
     this.platform = deps.platform;
@@ -44,6 +46,23 @@ export class BaseBrowserWindow {
     this.env = deps.env ?? process.env;
     this.platformWindow = deps.platform.createWindow(options);
     this.subscribeEvent('window:close', () => this.platformWindow.close());
+    // A navigation the page starts itself goes only where the window's rule lets it; the shell's own loads are not asked.
+    this.platformWindow.setNavigationHandler?.((url) => {
+      if (this.mayNavigateTo(url)) return true;
+      const origin = originOf(url) ?? url.slice(0, 100);
+      if (!this.refusedNavigations.has(origin)) {
+        this.refusedNavigations.add(origin);
+        deps.log?.warn(`Refused a page's navigation from window ${this.platformWindow.id} to`, origin);
+      }
+      return false;
+    });
+  }
+
+  /** Where this window's page may navigate by itself: the shell's page document (or its page server). */
+  protected mayNavigateTo(url: string): boolean {
+    if (this.platform.isPageDocumentUrl(url)) return true;
+    const devServer = pagesDevServerUrl(this.platform, this.env);
+    return devServer !== undefined && originOf(url) === originOf(devServer);
   }
 
   get id(): number {

@@ -7,6 +7,7 @@ import type { RuntimeExit } from '../runtime/Launcher.js';
 import { entryUrlOf, readNodeConfig, type NodeInfo } from '../runtime/nodeConfig.js';
 import { probeOnce, waitUntilReady, type WakeReason, type WakeSource } from '../runtime/readiness.js';
 import { STARTUP_PHASES } from '../../shared/startupProgress.js';
+import { originOf } from '../../shared/pageDocument.js';
 import type { ApplicationMenu } from './ApplicationMenu.js';
 import { BaseBrowserWindow, type WindowDeps } from './BaseBrowserWindow.js';
 import { runtimeListenerCheck, type ConsoleListenerCheck, type LaunchSource } from './consoleListener.js';
@@ -148,6 +149,11 @@ export class MainBrowserWindow extends BaseBrowserWindow {
       offExit?.();
     });
     this.environmentStep = this.runEnvironmentStep();
+  }
+
+  /** The main window's page navigates within the console's origin and the shell's page document. */
+  protected override mayNavigateTo(url: string): boolean {
+    return super.mayNavigateTo(url) || originOf(url) === originOf(this.consoleOrigin);
   }
 
   private async runEnvironmentStep(): Promise<void> {

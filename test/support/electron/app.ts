@@ -1,8 +1,14 @@
 /** `app`: the ready point, the single-instance lock, quitting, relaunch, paths and switches. */
 import { BrowserWindow } from './browserWindow.js';
+import { onSessionCreated, session } from './session.js';
 import { newEvent, ResettableEmitter, state } from './state.js';
 
 class App extends ResettableEmitter {
+  constructor() {
+    super();
+    onSessionCreated((created) => this.emit('session-created', created));
+  }
+
   readonly commandLine = {
     // Switches go to Chromium's command line; most of them act only when given before ready.
     appendSwitch: (name: string, value?: string) => {
@@ -29,6 +35,8 @@ class App extends ResettableEmitter {
   becomeReady(): void {
     if (state.ready) return;
     state.ready = true;
+    // The default session comes into being with the ready point.
+    this.emit('session-created', session.defaultSession);
     this.emit('ready', newEvent(), {});
     state.readyResolve();
   }

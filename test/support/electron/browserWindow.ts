@@ -175,6 +175,13 @@ export class WebContents extends ResettableEmitter {
     return created;
   }
 
+  /** The user presses a key, a mouse button or the screen in the page (InputEvent's type, and a key's keyCode). */
+  userInput(type: string, keyCode?: string): void {
+    this.alive();
+    // Emitted when an input event is sent to the WebContents.
+    this.emit('input-event', newEvent(), keyCode === undefined ? { type, modifiers: [] } : { type, keyCode, modifiers: [] });
+  }
+
   setUserAgent(userAgent: string): void {
     this.alive();
     this.userAgent = userAgent;

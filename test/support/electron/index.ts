@@ -9,6 +9,7 @@
  */
 import { app } from './app.js';
 import { allWindowsEver } from './browserWindow.js';
+import { Menu } from './menu.js';
 import type { RendererDocument } from './renderer.js';
 import { resetState, state } from './state.js';
 
@@ -31,6 +32,8 @@ export const standIn = {
   becomeReady: () => app.becomeReady(),
   /** Every window ever made, destroyed ones too. */
   windows: allWindowsEver,
+  /** The application menu as set now. */
+  menu: () => Menu.getApplicationMenu(),
   /** Runs `run` as the preload of every document a window with a preload starts. */
   setPreloadRunner(run: ((document: RendererDocument) => void) | undefined): void {
     state.preloadRunner = run;

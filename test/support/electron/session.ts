@@ -37,6 +37,12 @@ function passes(filter: Filter, url: string): boolean {
 
 let nextRequestId = 1;
 
+/** Set by the app module: tells its listeners of a new session. */
+let sessionCreated: (created: Session) => void = () => undefined;
+export function onSessionCreated(listener: (created: Session) => void): void {
+  sessionCreated = listener;
+}
+
 export class WebRequest {
   private headersReceived: { filter: Filter; listener: HeadersListener } | undefined;
   /** How many times a listener was set or cleared (tests read it to see replacement). */
@@ -146,6 +152,8 @@ export const session = {
     if (!found) {
       found = new Session(partition);
       sessions.set(partition, found);
+      // Emitted when Electron has created a new session.
+      sessionCreated(found);
     }
     return found;
   },

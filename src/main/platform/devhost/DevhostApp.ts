@@ -4,12 +4,16 @@
  * process once this one has exited.
  */
 import { spawn } from 'node:child_process';
-import asar from '@electron/asar';
+import { createRequire } from 'node:module';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppPort, PlatformWindow, QuitEvent, Unsubscribe, UserDirectory } from '../port.js';
 import { resolveUserDirectory } from '../userDirectories.js';
+
+// The archive reader serves only a shell run as installed; loaded when asked for, since its
+// import would cost every start on the dev host.
+const loadAsar = (): typeof import('@electron/asar') => createRequire(import.meta.url)('@electron/asar');
 
 export interface DevhostAppHost {
   /** Launches the browser (once). */
@@ -235,10 +239,10 @@ export class DevhostApp implements AppPort {
   private readVersion(): string {
     try {
       const resources = this.installedResources();
-      const text = resources
-        ? asar.extractFile(path.join(resources, 'app.asar'), 'package.json').toString('utf8')
-        : readFileSync(path.join(this.options.appRoot, 'package.json'), 'utf8');
-      if (resources) asar.uncache(path.join(resources, 'app.asar'));
+      if (!resources) return String(JSON.parse(readFileSync(path.join(this.options.appRoot, 'package.json'), 'utf8')).version);
+      const asar = loadAsar();
+      const text = asar.extractFile(path.join(resources, 'app.asar'), 'package.json').toString('utf8');
+      asar.uncache(path.join(resources, 'app.asar'));
       return String(JSON.parse(text).version);
     } catch {
       return '0.0.0';

@@ -197,7 +197,15 @@ export class DevhostWindow implements PlatformWindow {
   }
 
   reload(): void {
-    void this.ready.then((page) => page.reload()).catch((error) => this.host.warn('Reload failed', error));
+    // A reload is a load of the window's own: no navigation handler judges it.
+    const target = withoutFragment(this.url);
+    this.ownLoad = target;
+    void this.ready
+      .then((page) => page.reload())
+      .catch((error) => this.host.warn('Reload failed', error))
+      .finally(() => {
+        if (this.ownLoad === target) this.ownLoad = undefined;
+      });
   }
 
   /** The editing operation on whatever has the focus in the page, as the browser's own edit commands. */

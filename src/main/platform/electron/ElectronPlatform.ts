@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, clipboard, ipcMain, Menu, screen, session, shell } from 'electron';
 import { APP_ROOT } from '../../common/constants.js';
+import { logger } from '../../common/logger.js';
 import { archiveFilesOver, type ArchiveFiles } from '../archiveFiles.js';
 import type {
   AppPort,
@@ -28,6 +29,7 @@ import { type ElectronAssets, toBrowserWindowOptions, toElectronMenu } from './e
 import { ElectronWindow } from './ElectronWindow.js';
 import { IpcTransport } from './ipcTransport.js';
 import { loadOriginalFs } from './originalFs.js';
+import { guardSessionPermissions } from './permissions.js';
 import { SessionResponseWatchers } from './responseWatchers.js';
 
 /** The built bridge and page document below the application root. */
@@ -74,8 +76,12 @@ export class ElectronPlatform implements Platform {
     this.menu = {
       setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronMenu(template)) : null),
     };
+    // Every session, the default one and each partition, refuses the permissions pages do not need.
+    const guard = (created: Electron.Session) => guardSessionPermissions(created, (line) => logger.warn(line));
+    app.on('session-created', guard);
+    void app.whenReady().then(() => guard(session.defaultSession));
     // One listener per session and event: every watcher goes through the session's own fan-out.
-    const defaultWatchers = new SessionResponseWatchers(() => session.defaultSession.webRequest);
+    const defaultWatchers = new SessionResponseWatchers(() => session.defaultSession.webRequest, (...parts) => logger.warn(...parts));
     this.webContext = {
       watchResponses: (patterns, listener) => defaultWatchers.watch(patterns, listener),
     };

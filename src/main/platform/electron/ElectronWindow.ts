@@ -1,4 +1,4 @@
-import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import type { BrowserWindow, BrowserWindowConstructorOptions, InputEvent } from 'electron';
 import type {
   BridgeConfig,
   Bounds,
@@ -11,6 +11,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from '../port.js';
+import { UserActivation } from './userActivation.js';
 
 /** A platform window over an Electron BrowserWindow. */
 export class ElectronWindow implements PlatformWindow {
@@ -19,14 +20,20 @@ export class ElectronWindow implements PlatformWindow {
   bridgeConfig: BridgeConfig | undefined;
   /** User agents to give windows that this window's page opens, by the URL they were opened with. */
   private readonly pendingUserAgents = new Map<string, string>();
+  private navigationHandler: ((url: string) => boolean) | undefined;
+  /** The page's user activation, from the input events that reach it. */
+  private readonly activation: UserActivation;
 
   constructor(
     readonly browserWindow: BrowserWindow,
     private readonly pageDocumentPath: string,
     private readonly screenWorkArea: (bounds: Bounds) => Bounds,
     private readonly toOptions: (options: Partial<WindowOptions>, parent: BrowserWindow) => BrowserWindowConstructorOptions,
+    now: () => number = Date.now,
   ) {
     this.id = browserWindow.id;
+    this.activation = new UserActivation(now);
+    browserWindow.webContents.on('input-event', (_event, input) => this.activation.input(input as InputEvent & { keyCode?: string }));
     browserWindow.webContents.on('did-create-window', (created, details) => {
       const userAgent = this.pendingUserAgents.get(details.url);
       this.pendingUserAgents.delete(details.url);
@@ -67,6 +74,7 @@ export class ElectronWindow implements PlatformWindow {
         frameName: details.frameName,
         features: details.features,
         referrer: details.referrer.url,
+        userActivated: this.activation.consume(),
       });
       if (decision.action === 'deny') return { action: 'deny' };
       if (decision.options.userAgent) this.pendingUserAgents.set(details.url, decision.options.userAgent);
@@ -74,9 +82,13 @@ export class ElectronWindow implements PlatformWindow {
     });
   }
 
+  /** One will-navigate listener per window; a new handler replaces the last, as on every host. */
   setNavigationHandler(handler: (url: string) => boolean): void {
+    const first = this.navigationHandler === undefined;
+    this.navigationHandler = handler;
+    if (!first) return;
     this.contents.on('will-navigate', (event, url) => {
-      if (!handler(url)) event.preventDefault();
+      if (this.navigationHandler && !this.navigationHandler(url)) event.preventDefault();
     });
   }
 

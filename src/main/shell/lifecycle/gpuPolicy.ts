@@ -1,8 +1,11 @@
 import type { Logger } from '../../common/logger.js';
 import type { AppPort } from '../../platform/port.js';
 
-/** The web engine switches that go with hardware acceleration turned off. */
-export const NO_GPU_SWITCHES = ['disable-gpu', 'disable-gpu-compositing', 'no-sandbox'] as const;
+/**
+ * The web engine switches that go with hardware acceleration turned off. The renderer sandbox
+ * stays on (see sandboxPolicy.ts): turning the GPU off does not need it off.
+ */
+export const NO_GPU_SWITCHES = ['disable-gpu', 'disable-gpu-compositing'] as const;
 
 /**
  * Turns hardware acceleration off unless PELK_ENABLE_GPU is exactly "1"; must run before the
