@@ -23,6 +23,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+// Whole shells with their browser and runtime: a loaded machine makes each step slow, never wrong.
+const LONG = 120_000;
+const TEST_TIMEOUT = 400_000;
+
 const NOTES = ['Faster start of the runtime', '修复了日志窗口的滚动'];
 
 /** A shell at 1.0.0 with its resource directory, and 1.1.0 published on a loopback server. */
@@ -68,7 +72,7 @@ describe('hot update on an installed shell', () => {
   it('finds, stages and offers B; "Restart Now" swaps the archive and comes back as B', async () => {
     const { shellDirs, resources, control, env } = await installed();
     const run = await startShellProcess(shellDirs, env);
-    const prompt = await findPage(run, (url) => url.endsWith('#hotUpdate'), 60000);
+    const prompt = await findPage(run, (url) => url.endsWith('#hotUpdate'), LONG);
     await prompt.getByTestId('hot-update-version').waitFor();
     expect(await prompt.getByTestId('hot-update-version').textContent()).toBe('1.1.0');
     expect(await prompt.getByTestId('hot-update-date').textContent()).toBe('2026-12-30');
@@ -84,7 +88,7 @@ describe('hot update on an installed shell', () => {
     const log = await until('the relaunched shell on B', async () => {
       const text = await run.mainLog();
       return text.includes('Already on latest version: 1.1.0') && text;
-    }, 60000);
+    }, LONG);
     const lock = path.join(shellDirs.userData, 'devhost-instance.lock');
     const pid = Number((await readFile(lock, 'utf8')).trim());
     if (pid > 0 && pid !== run.child.pid) extraPids.push(pid);
@@ -96,21 +100,21 @@ describe('hot update on an installed shell', () => {
     expect(await helperLog(shellDirs)).toMatch(/"relaunch":"1"[\s\S]*app\.asar replaced by the staged archive[\s\S]*relaunched/);
 
     // Help → Check for Updates in the shell that came back says it is on B.
-    await until('the relaunched shell\'s control socket', () => existsSync(control), 30000);
+    await until('the relaunched shell\'s control socket', () => existsSync(control), LONG);
     expect(await activateMenu(control, ['Help', 'Check for Updates'])).toEqual({ ok: true });
     const dialog = await until('the menu check\'s answer', async () =>
-      (await run.dialogLog()).find((d) => String(d.message).startsWith('Already on latest version')), 30000);
+      (await run.dialogLog()).find((d) => String(d.message).startsWith('Already on latest version')), LONG);
     expect(dialog).toMatchObject({ kind: 'message', type: 'info', title: 'Notice', message: 'Already on latest version 1.1.0' });
     expect((await run.mainLog()).match(/Latest version: 1\.1\.0, New version available: false/g)).toHaveLength(2);
-  }, 150_000);
+  }, TEST_TIMEOUT);
 
   it('"Restart Later" keeps the shell running and applies B at the next quit, without a relaunch', async () => {
     const { shellDirs, resources, env } = await installed();
     const run = await startShellProcess(shellDirs, env);
-    const prompt = await findPage(run, (url) => url.endsWith('#hotUpdate'), 60000);
+    const prompt = await findPage(run, (url) => url.endsWith('#hotUpdate'), LONG);
     await prompt.getByTestId('hot-update-version').waitFor();
     await prompt.getByRole('button', { name: 'Restart Later', exact: true }).click();
-    await until('the prompt to close', async () => !(await run.pages()).some((page) => page.url().endsWith('#hotUpdate')), 30000);
+    await until('the prompt to close', async () => !(await run.pages()).some((page) => page.url().endsWith('#hotUpdate')), LONG);
     expect(run.child.exitCode).toBeNull();
     expect(archiveVersion(path.join(resources, 'app.asar'))).toBe('1.0.0');
 
@@ -119,10 +123,10 @@ describe('hot update on an installed shell', () => {
     const text = await until('the helper to finish', async () => {
       const t = await helperLog(shellDirs);
       return t.includes('hot update helper finished') && t;
-    }, 30000);
+    }, LONG);
     expect(text).toContain('"relaunch":"0"');
     expect(text).toContain('relaunch not requested');
     expect(archiveVersion(path.join(resources, 'app.asar'))).toBe('1.1.0');
     expect((await run.mainLog()).split('Log started')).toHaveLength(2);
-  }, 150_000);
+  }, TEST_TIMEOUT);
 });

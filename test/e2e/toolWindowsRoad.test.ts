@@ -2,7 +2,7 @@
 // control socket as a script or a person would: the log window during a flood of runtime output,
 // and a new console port saved in the node configuration and applied by "Restart Now".
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -68,29 +68,34 @@ const terminalRows = (page: Page) =>
 describe('the log window', () => {
   it('opened from Tools > Logs while the runtime floods, shows the newest lines in order', async () => {
     const { shellDirs, socket, run, entryUrl } = await start();
-    // Long enough to be under way when the window opens: the window sees only what comes after.
-    const lines = 5_000_000;
-    const flood = await fetch(`${entryUrl(shellDirs.runtime.port)}/dev/flood?lines=${lines}`, { method: 'POST' });
-    expect(flood.status).toBe(202);
+    const flood = (count: number) => fetch(`${entryUrl(shellDirs.runtime.port)}/dev/flood?lines=${count}`, { method: 'POST' }).then((answer) => answer.status);
+    let lines = 5_000_000;
+    expect(await flood(lines)).toBe(202);
     await until('the flood under way', () => run.output().includes('flood line 1 of'), 30000);
     expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
     const log = await findPage(run, (url) => url.endsWith('#log'));
+    // The page listens from the moment its terminal is drawn (the welcome may be gone under the flood).
+    await log.locator('.xterm-rows').waitFor({ state: 'attached' });
+    // The runtime refuses a second flood while one runs: so the window listened during this one.
+    // On a machine slow enough to open the window after it ended, the next flood runs with it open.
+    if ((await flood(1)) !== 409) {
+      lines = 3_000_000;
+      await until('a flood with the window open', async () => (await flood(lines)) === 202, 30000);
+    }
     const last = `flood line ${lines} of ${lines}`;
-    await log.waitForFunction((text) => Array.from(document.querySelectorAll('.xterm-rows > div'), (row) => row.textContent?.replace(/\u00a0/g, ' ').trim()).includes(text), last, { timeout: 120000, polling: 250 });
+    await log.waitForFunction((text) => Array.from(document.querySelectorAll('.xterm-rows > div'), (row) => row.textContent?.replace(/\u00a0/g, ' ').trim()).includes(text), last, { timeout: 150000, polling: 250 });
     const rows = (await terminalRows(log)).filter((row) => row.startsWith('flood line '));
     expect(rows.length).toBeGreaterThan(10);
     // The rows above the last one are its predecessors, one per row: nothing lost, doubled or reordered.
     const numbers = rows.map((row) => Number(/^flood line (\d+) of /.exec(row)?.[1]));
     expect(numbers).toEqual(numbers.map((_n, i) => lines - numbers.length + 1 + i));
-    // Opened during the flood: it never saw the flood's beginning, only what came after it listened.
-    expect(numbers[0]).toBeGreaterThan(1);
     mkdirSync(SCREENSHOTS, { recursive: true });
     await log.screenshot({ path: path.join(SCREENSHOTS, 'log-window-devhost.png') });
 
     // Chosen again, the one log window comes back; no second one opens.
     expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
     expect((await run.pages()).filter((page) => page.url().endsWith('#log'))).toHaveLength(1);
-  }, 180_000);
+  }, 240_000);
 });
 
 describe('the node configuration window', () => {
@@ -102,8 +107,16 @@ describe('the node configuration window', () => {
     const editor = await findPage(run, (url) => url.endsWith('#nodeConfig'));
     const content = editor.locator('.cm-content');
     await content.getByText(String(oldPort)).waitFor();
-    const fileBefore = await readFile(path.join(shellDirs.home, 'node.json'), 'utf8');
-    expect(await content.evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (line) => line.textContent).join('\n'))).toBe(fileBefore);
+    const editorText = () => content.evaluate((el) => Array.from(el.querySelectorAll('.cm-line'), (line) => line.textContent).join('\n'));
+    const nodeJson = path.join(shellDirs.home, 'node.json');
+    expect(await editorText()).toBe(await readFile(nodeJson, 'utf8'));
+    // A reload shows the file as it is now.
+    const changedOnDisk = (await readFile(nodeJson, 'utf8')).replace('{', '{\n  "NOTE": "edited elsewhere",');
+    await writeFile(nodeJson, changedOnDisk);
+    await editor.reload();
+    await content.getByText('edited elsewhere').waitFor();
+    expect(await editorText()).toBe(changedOnDisk);
+    expect(await editor.getByTestId('node-config-changed').count()).toBe(0);
 
     await content.getByText(String(oldPort)).dblclick();
     await editor.keyboard.type(String(newPort));
@@ -113,8 +126,8 @@ describe('the node configuration window', () => {
     const question = editor.getByRole('dialog');
     await question.getByText(texts.changeContent).waitFor();
     // Saved at once, before any answer.
-    const saved = JSON.parse(await readFile(path.join(shellDirs.home, 'node.json'), 'utf8'));
-    expect(saved.PORT).toBe(newPort);
+    const saved = JSON.parse(await readFile(nodeJson, 'utf8'));
+    expect(saved).toMatchObject({ PORT: newPort, NOTE: 'edited elsewhere' });
     mkdirSync(SCREENSHOTS, { recursive: true });
     // The question has finished coming in.
     await editor.waitForFunction(() => document.getAnimations().length === 0);

@@ -45,4 +45,25 @@ describe('updates in the shell', () => {
     expect(dialog.parent).toBeNull();
     expect(server.requests).toEqual(['GET /latest.json', 'GET /latest.json']);
   });
+
+  it('the menu check while the silent check waits for the server joins it and asks about the real answer', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const manifest = { version: '1.2.0', asarFile: 'app-v1.2.0.asar', sha256: 'x', releaseNotes: ['One', 'Two'] };
+    const server = await serve({ '/latest.json': (q, res) => { void gate.then(() => json(manifest)(q, res)); } });
+    shell = await startTestShell({ updates: createHotUpdateLayer, platform: { version: '1.1.0' }, extraEnv: { PELK_UPDATE_SERVER_URL: server.url } });
+    const s = shell;
+    s.platform.answerDialogs(['Update Later']);
+    await s.window();
+    await until('the silent check to ask the server', () => server.requests.length === 1);
+    find(s.platform.menu.current, 'help.checkForUpdates')!.click!();
+    release();
+    const dialog = await until('the question', () => s.platform.dialogs.messageBoxes[0]);
+    expect(dialog.options).toMatchObject({ type: 'info', title: 'Notice', message: 'New version 1.2.0 found', detail: 'One\nTwo', buttons: ['Update Now', 'Update Later'] });
+    expect(s.platform.dialogs.shown[0].kind).toBe('message');
+    expect(s.log.at('warn')).not.toContain('Already checking for updates, please do not repeat');
+    // A development build checks but does not install: the silent check logs the refusal.
+    await until('the silent check to end', () => s.log.at('error').some((l) => l.startsWith('Auto update check failed:')));
+    expect(server.requests).toEqual(['GET /latest.json']);
+  });
 });

@@ -166,6 +166,7 @@ describe('the node configuration page', () => {
     await (await question(page, texts)).getByRole('button', { name: texts.saveAndRestart }).click();
     await alert.getByText(texts.restartSkipped).waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await screenshot(page, 'node-config-save-failed-en-US');
     expect((await sent(page)).filter((m) => !m.startsWith('request'))).toEqual([]);
     // Once the save goes through, the restart does.
     await answerRequests(page, { 'nodeConfig:save': SAVED });
