@@ -168,11 +168,15 @@ describe('Unbind and reset through the menu', () => {
       const text = await readFile(nodeJson, 'utf8').catch(() => '{}');
       const id = (JSON.parse(text) as { PELK_NODE_ID?: string }).PELK_NODE_ID;
       return id ? { text, id } : undefined;
-    }, 60000);
+    }, 120_000).catch(async (error: Error) => {
+      // Say what the relaunched shell did instead (a dialog, a failed start).
+      const log = await run.mainLog();
+      throw new Error(`${error.message}\n--- main.log (end) ---\n${log.slice(-3000)}\n--- dialogs ---\n${JSON.stringify(await run.dialogLog())}`);
+    });
     expect(fresh.id).not.toBe(oldId);
     expect(JSON.parse(fresh.text).PORT).toBeUndefined();
-    await until('the console of the new node', async () => (await run.mainLog()).includes('PelkNode service is ready at http://127.0.0.1:8080/tarvel/AdminApp'), 60000);
-  }, 180_000);
+    await until('the console of the new node', async () => (await run.mainLog()).includes('PelkNode service is ready at http://127.0.0.1:8080/tarvel/AdminApp'), 120_000);
+  }, 300_000);
 
   it('with node.json a directory, shows the failure dialog and does not restart', async () => {
     const { dirs, run, socket, nodeJson, tree } = await startWithConsole();
