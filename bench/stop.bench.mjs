@@ -2,10 +2,11 @@
 // process group plus a kill of each daemon whose pid the bench knows. The tree: the launch
 // script, sleeps in its group, a sub-shell with sleeps of its own, and double-forked setsid
 // daemons that only the launch token ties to the runtime. Each figure is the time from the
-// call to every process of the tree gone (ended, or waiting to be reaped).
+// call to every process of the tree gone (ended, or waiting to be reaped). Each round starts once
+// the previous round's processes have been reaped, so every stop sees a table of the same size.
 // Paired rounds in rotated order after a warm-up; median and range. Linux only (setsid, /proc).
 // Standalone: node bench/stop.bench.mjs   (build first: npm run build)
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -50,8 +51,30 @@ const quiet = () => new Writable({ write: (_chunk, _encoding, callback) => callb
 const silentLog = { info() {}, warn() {}, error() {} };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** How many processes of the table have ended and wait to be reaped. */
+function zombieCount() {
+  let count = 0;
+  for (const name of readdirSync('/proc')) {
+    if (/^\d+$/.test(name) && readProcStateSync(Number(name))?.zombie) count += 1;
+  }
+  return count;
+}
+const zombiesBefore = zombieCount();
+
+/**
+ * Waits (bounded) until the processes killed by the last round have been reaped: the killed
+ * daemons are init's to reap, which some systems do lazily, and every round would otherwise
+ * find a larger table than the one before.
+ */
+async function leftoversReaped() {
+  for (let attempt = 0; attempt < 1000 && zombieCount() > zombiesBefore + 2; attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** Starts a runtime tree of `size` processes and resolves once every one of them runs. */
 async function startTree(size) {
+  await leftoversReaped();
   const launcher = new MacLauncher({
     pelkNodeDir: dir,
     status: new LauncherStatus(),
