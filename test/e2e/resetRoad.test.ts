@@ -23,6 +23,13 @@ const extraPids: number[] = [];
 
 afterEach(async () => {
   for (const pid of extraPids.splice(0)) await stopGroup(pid);
+  // A shell relaunched by a reset whose test failed before it was found still holds the lock.
+  for (const made of dirsToRemove) {
+    const holder = Number((await readFile(path.join(made.userData, 'devhost-instance.lock'), 'utf8').catch(() => '')).trim());
+    // Only while that pid is still a dev host shell: a pid may have passed to another process.
+    const command = holder > 0 ? await readFile(`/proc/${holder}/cmdline`, 'utf8').catch(() => '') : '';
+    if (command.includes(path.join('devhost', 'main.js'))) await stopGroup(holder);
+  }
   await killAllShells();
   for (const made of dirsToRemove.splice(0)) await made.remove();
 });
