@@ -226,3 +226,27 @@ describe('engine switches', () => {
     }
   });
 });
+
+describe('a modal confirmation window', () => {
+  it('is a child of its parent sized to the work area, without a menu, going nowhere, and goes with its parent', async () => {
+    const { resetConfirmationOptions } = await import('../../src/main/shell/ResetConfirmationWindow.js');
+    const parent = platform.createWindow({ width: 1024, height: 768 });
+    const bridge = { consoleOrigin: 'http://127.0.0.1:8080', os: 'win32', customHeadFragments: [] };
+    const options = resetConfirmationOptions(parent, platform.primaryWorkArea(), 'en', bridge);
+    const child = platform.createWindow(options);
+    child.removeMenu();
+    child.setNavigationHandler(() => false);
+    await child.loadPage('resetSetup?lang=en');
+    const native = standInWindowOf(child);
+    expect(native.isModal()).toBe(true);
+    expect(native.getParentWindow()).toBe(standInWindowOf(parent));
+    expect(native.isVisible()).toBe(false);
+    expect(native.menuRemoved).toBe(true);
+    expect(native.options).toMatchObject({ minimizable: false, maximizable: false, fullscreenable: false });
+    expect(native.webContents.getLastWebPreferences()).toMatchObject({ sandbox: true, contextIsolation: true });
+    expect(await native.webContents.navigateFromPage('https://example.invalid/')).toBe(false);
+    expect(child.getURL()).toMatch(/index\.html#resetSetup\?lang=en$/);
+    parent.destroy();
+    expect(child.isDestroyed()).toBe(true);
+  });
+});

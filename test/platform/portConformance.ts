@@ -4,6 +4,9 @@
  * gives a driver that plays the pages and the network; the expectations here are the same for all.
  * A host change that adds behaviour to the port adds its rows here.
  */
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform, PlatformWindow, ResponseDetails } from '../../src/main/platform/port.js';
 
@@ -150,6 +153,25 @@ export function describePortConformance(hostName: string, factory: ConformanceHo
         expect(events).toEqual(['close', 'close', 'closed']);
       });
 
+      it('tells a hidden window is ready to show once its page has loaded', async () => {
+        const window = host.platform.createWindow({ width: 400, height: 300, show: false });
+        let ready = 0;
+        window.on('ready-to-show', () => ready++);
+        await window.loadURL(`${host.origin}/page`);
+        await host.until('ready to show', () => ready > 0);
+        expect(ready).toBe(1);
+        window.destroy();
+      });
+
+      it('knows the work area of the primary display and of the display that holds a window', () => {
+        const area = host.platform.primaryWorkArea();
+        expect(area.width).toBeGreaterThan(0);
+        expect(area.height).toBeGreaterThan(0);
+        const window = host.platform.createWindow({ width: 400, height: 300 });
+        expect(window.getWorkArea()).toEqual(area);
+        window.destroy();
+      });
+
       it("stops a page's own navigation that the navigation handler refuses", async () => {
         const window = host.platform.createWindow({ width: 400, height: 300 });
         await window.loadURL(`${host.origin}/start`);
@@ -189,6 +211,37 @@ export function describePortConformance(hostName: string, factory: ConformanceHo
         expect(asked).toEqual([]);
         window.destroy();
       });
+    });
+  });
+
+  describe(`archive files on the ${hostName}`, () => {
+    it('handles an archive as a plain file: exclusive create, write, read, copy, rename, remove', async () => {
+      const host = await factory.start();
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'pelk-archive-'));
+      try {
+        const files = host.platform.archiveFiles;
+        const archive = path.join(dir, 'app.asar-temp');
+        const handle = await files.open(archive, 'wx');
+        await handle.writev([Buffer.from('archive '), Buffer.from('bytes')]);
+        await handle.sync();
+        await handle.close();
+        await expect(files.open(archive, 'wx')).rejects.toMatchObject({ code: 'EEXIST' });
+        const chunks: Buffer[] = [];
+        for await (const chunk of files.createReadStream(archive)) chunks.push(chunk);
+        expect(Buffer.concat(chunks).toString()).toBe('archive bytes');
+        await files.copyFile(archive, path.join(dir, 'app.asar.backup'));
+        await files.rename(archive, path.join(dir, 'app.asar'));
+        await files.syncDirectory(dir);
+        expect(files.existsSync(archive)).toBe(false);
+        expect(files.existsSync(path.join(dir, 'app.asar'))).toBe(true);
+        await files.access(path.join(dir, 'app.asar.backup'));
+        await files.unlink(path.join(dir, 'app.asar.backup'));
+        await expect(files.access(path.join(dir, 'app.asar.backup'))).rejects.toMatchObject({ code: 'ENOENT' });
+        expect((await readdir(dir)).sort()).toEqual(['app.asar']);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+        await host.close();
+      }
     });
   });
 

@@ -78,6 +78,7 @@ export class FakeWindow implements PlatformWindow {
   /** When set, the next load fails with it. */
   failNextLoad: Error | undefined;
   private url = '';
+  private shownFirstContent = false;
   private userAgent = 'FakeAgent/1.0';
   private bounds: Bounds;
   private readonly events = new Map<WindowEvent, Set<() => void>>();
@@ -106,6 +107,16 @@ export class FakeWindow implements PlatformWindow {
   async loadURL(url: string, options?: LoadOptions): Promise<void> {
     this.loads.push({ kind: 'url', url, options });
     this.url = url;
+    this.firstContentAfterLoad(url);
+  }
+
+  /** A page draws its first content a moment after its load, as a real one does; a window tells it once. */
+  private firstContentAfterLoad(url: string): void {
+    if (this.shownFirstContent) return;
+    this.shownFirstContent = true;
+    setImmediate(() => {
+      if (!this.destroyed && this.url === url) this.emit('ready-to-show');
+    });
   }
 
   async loadPage(fragment: string): Promise<void> {
@@ -115,10 +126,7 @@ export class FakeWindow implements PlatformWindow {
     this.failNextLoad = undefined;
     if (failure) throw failure;
     this.url = url;
-    // A page draws its first content a moment after its load, as a real one does.
-    setImmediate(() => {
-      if (!this.destroyed && this.url === url) this.emit('ready-to-show');
-    });
+    this.firstContentAfterLoad(url);
   }
 
   getURL(): string {

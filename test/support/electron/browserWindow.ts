@@ -101,6 +101,7 @@ export class WebContents extends ResettableEmitter {
         if (this.destroyed) return resolve();
         // Emitted when the navigation is done and the page's onload has fired.
         this.emit('did-finish-load', newEvent());
+        this.owner.pageRendered();
         resolve();
       });
     });
@@ -260,6 +261,9 @@ export class BrowserWindow extends ResettableEmitter {
   readonly options: Record<string, unknown>;
   private destroyed = false;
   private closing = false;
+  private rendered = false;
+  /** removeMenu() was called (tests). */
+  menuRemoved = false;
   private visible: boolean;
   private focused = false;
   private maximized = false;
@@ -357,6 +361,20 @@ export class BrowserWindow extends ResettableEmitter {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** The page has been rendered once: ready-to-show, whether the window is shown or not, once. */
+  pageRendered(): void {
+    if (this.rendered || this.destroyed) return;
+    this.rendered = true;
+    // Emitted when the page has been rendered and the window can be shown without a visual flash.
+    this.emit('ready-to-show');
+  }
+
+  // Removes the window's menu bar.
+  removeMenu(): void {
+    this.alive();
+    this.menuRemoved = true;
   }
 
   getParentWindow(): BrowserWindow | null {

@@ -48,6 +48,8 @@ export class WebRequest {
   /** How many times a listener was set or cleared (tests read it to see replacement). */
   listenerChanges = 0;
 
+  onHeadersReceived(listener: HeadersListener | null): void;
+  onHeadersReceived(filter: { urls?: string[]; excludeUrls?: string[] } | null, listener: HeadersListener | null): void;
   onHeadersReceived(filterOrListener: unknown, maybeListener?: unknown): void {
     const hasFilter = maybeListener !== undefined || (filterOrListener !== null && typeof filterOrListener === 'object');
     const filter = hasFilter ? (filterOrListener as { urls?: string[]; excludeUrls?: string[] } | null) : undefined;
