@@ -41,6 +41,13 @@ function activate(socket: string, menu: string[]): Promise<{ ok: boolean; error?
   });
 }
 
+/** The pages of the browser that listens on this remote-debugging port. */
+async function pagesAt(port: number): Promise<Page[]> {
+  const browser = await until(`a browser on port ${port}`, () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined), 30000);
+  browsers.push(browser);
+  return browser.contexts().flatMap((context) => context.pages());
+}
+
 /** The first page whose URL matches, in the browser that listens on this remote-debugging port. */
 async function pageAt(port: number, match: (url: string) => boolean): Promise<Page> {
   return until('a matching page', async () => {
@@ -140,12 +147,19 @@ describe('the menu and the console\'s links on the dev host', () => {
       return { ...seen, screenshot: await window.screenshot() };
     };
 
-    const first = await signInOnce(await findPage(run, (url) => url === entry, 60000));
+    const console1 = await findPage(run, (url) => url === entry, 60000);
+    const first = await signInOnce(console1);
     expect(first.text).toMatch(/^New session [0-9a-f]{16}$/);
     expect(first.agent).toBe(FIREFOX_USER_AGENT);
     expect(first.bridged).toBe(false);
     await mkdir(SCREENSHOTS, { recursive: true });
     await writeFile(path.join(SCREENSHOTS, 'sign-in-window-first-run.png'), first.screenshot);
+    // A second sign-in window, beside the first, shares its session.
+    await console1.locator('#link-new-window').click();
+    await until('the second sign-in window', async () => {
+      const texts = await Promise.all((await pagesAt(signInPort)).map((page) => page.locator('#provider-session').textContent().catch(() => '')));
+      return texts.includes(first.text.replace('New session', 'Welcome back'));
+    }, 30000);
     // The sign-in windows' profile lives under the user data directory, apart from the main window's.
     expect(await readdir(path.join(shellDirs.userData, 'partitions'))).toEqual(['google-auth']);
 
@@ -162,5 +176,66 @@ describe('the menu and the console\'s links on the dev host', () => {
     expect(second.text).toBe(first.text.replace('New session', 'Welcome back'));
     expect(second.agent).toBe(FIREFOX_USER_AGENT);
     await writeFile(path.join(SCREENSHOTS, 'sign-in-window-after-restart.png'), second.screenshot);
+  }, 180_000);
+
+  it('runs every tool of the menu from the control socket: directories, VS Code, windows, refresh, website, updates', async () => {
+    const shellDirs = await prepareShellDirs(true);
+    dirsToRemove.push(shellDirs);
+    const socket = path.join(shellDirs.root, 'control.sock');
+    const browserPort = await freePort();
+    // A node with one development application, whose directory holds blanks and "&".
+    await writeFile(path.join(shellDirs.home, 'node.json'), JSON.stringify({ PORT: shellDirs.runtime.port, PELK_NODE_ID: 'node_e2e1' }));
+    const environs = path.join(shellDirs.home, 'environs');
+    const appDir = path.join(environs, 'PED_e2e1', 'wx', 'my app&co', '1_0');
+    await mkdir(appDir, { recursive: true });
+    await writeFile(path.join(appDir, 'app.json'), JSON.stringify({ title: 'Demo App' }));
+    await writeFile(path.join(environs, 'PED_e2e1.json'), JSON.stringify({ ruleList: [{ envId: 'PED_e2e1', appId: 'wx.my app&co', version: '1.0', debug: 1 }] }));
+    // A `code` on the search path that records its arguments.
+    const bin = path.join(shellDirs.root, 'bin');
+    const record = path.join(shellDirs.root, 'code-args.json');
+    await mkdir(bin);
+    await writeFile(path.join(bin, 'code'), `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)));\n`, { mode: 0o755 });
+    const run = await startShellProcess(shellDirs, {
+      PELK_DEVHOST_CONTROL: socket,
+      PELK_DEVHOST_BROWSER_DEBUG_PORT: String(browserPort),
+      PELK_SAMPLE_SLOW_MS: '20',
+      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    });
+    const entry = `http://127.0.0.1:${shellDirs.runtime.port}/tarvel/AdminApp`;
+    const page = await findPage(run, (url) => url === entry, 60000);
+    const ok = { ok: true };
+
+    expect(await activate(socket, ['File', 'Open Local Environment Directory'])).toEqual(ok);
+    expect(await activate(socket, ['File', 'Open Node Directory'])).toEqual(ok);
+    expect(await activate(socket, ['File', 'Open Local App Directory', 'Demo App'])).toEqual(ok);
+    // The menu reads the environments below the runtime's home, the binding that leads here.
+    const shown = (dir: string) => path.join(shellDirs.runtime.home, path.relative(shellDirs.home, dir));
+    await until('the file manager lines', () => run.output().includes(`open in the file manager: ${shown(appDir)}`));
+    expect(run.output()).toContain(`open in the file manager: ${shown(path.join(environs, 'PED_e2e1'))}\n`);
+    expect(run.output()).toContain(`open in the file manager: ${shellDirs.home}\n`);
+
+    expect(await activate(socket, ['File', 'Open Local App with VSCode', 'Demo App'])).toEqual(ok);
+    const args = await until('the editor', () => readFile(record, 'utf8').then((text) => JSON.parse(text) as string[], () => undefined));
+    expect(args).toEqual([shown(appDir)]);
+
+    // Refresh and Developer Tools act on the focused window: the main window, before the others open.
+    await page.evaluate(() => ((window as unknown as { mark: number }).mark = 1));
+    expect(await activate(socket, ['Tools', 'Refresh'])).toEqual(ok);
+    await until('the reload', async () => (await page.evaluate(() => (window as unknown as { mark?: number }).mark).catch(() => 1)) === undefined);
+    expect(page.url()).toBe(entry);
+    expect(await activate(socket, ['Tools', 'Developer Tools'])).toEqual(ok);
+    await until('the developer tools line', () => run.output().includes('developer tools for window'));
+
+    expect(await activate(socket, ['File', 'Open Node Configuration'])).toEqual(ok);
+    await findPage(run, (url) => url.endsWith('#nodeConfig'));
+    expect(await activate(socket, ['Tools', 'Logs'])).toEqual(ok);
+    await findPage(run, (url) => url.endsWith('#log'));
+
+    expect(await activate(socket, ['Help', 'Official Website'])).toEqual(ok);
+    await pageAt(browserPort, (url) => url.startsWith('https://www.pelkai.example/') || url.startsWith('chrome-error:'));
+    expect(run.output()).toContain('[devhost] open in the system browser: https://www.pelkai.example/');
+    expect(await activate(socket, ['Help', 'Check for Updates'])).toEqual(ok);
+    // The update coordinator answers with a dialog (here: no update server to reach).
+    await until('the update check\'s dialog', async () => (await run.dialogLog()).length > 0, 30000);
   }, 180_000);
 });

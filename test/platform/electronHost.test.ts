@@ -88,6 +88,9 @@ describe('windows a page opens', () => {
     }
     expect(first.webContents.session).toBe(second.webContents.session);
     expect(first.webContents.session).not.toBe(session.defaultSession);
+    // The partition's own agent, so even a window's first request carries it.
+    expect(session.fromPartition('persist:google-auth').getUserAgent()).toBe(FIREFOX_USER_AGENT);
+    expect(session.defaultSession.getUserAgent()).toBeUndefined();
     expect(platform.getAllWindows().map((w) => w.id)).toEqual([main.id, first.id, second.id]);
   });
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Logger } from '../common/logger.js';
 import type { EnvironmentAction } from '../environment/environmentDecision.js';
 import { dialogTexts, getText, windowTexts } from '../common/texts.js';
-import type { BridgeConfig, PlatformWindow, WindowOptions } from '../platform/port.js';
+import type { BridgeConfig, MenuItemTemplate, PlatformWindow, WindowOptions } from '../platform/port.js';
 import type { RuntimeExit } from '../runtime/Launcher.js';
 import { entryUrlOf, readNodeConfig, type NodeInfo } from '../runtime/nodeConfig.js';
 import { probeOnce, waitUntilReady, type WakeReason, type WakeSource } from '../runtime/readiness.js';
@@ -175,7 +175,7 @@ export class MainBrowserWindow extends BaseBrowserWindow {
 
   /** Menu with the runtime not ready, link policy with the entry URL of this node configuration, title bar. */
   init(node: NodeInfo = readNodeConfig(this.deps.pelkNodeDir)): void {
-    this.installMenu(false);
+    this.registerMenu(false);
     this.deps.layers.linkPolicy.install(this, entryUrlOf(node));
     this.deps.layers.titleBar.attach(this);
   }
@@ -188,12 +188,13 @@ export class MainBrowserWindow extends BaseBrowserWindow {
 
   /** Rebuilds the application menu and tells the page's title bar to rebuild its own. */
   refreshMenus(): void {
-    this.installMenu(this.runtimeReady);
+    this.registerMenu(this.runtimeReady);
     if (!this.platformWindow.isDestroyed()) this.platformWindow.send('titlebar:refresh-menu');
   }
 
-  private installMenu(runtimeReady: boolean): void {
-    this.deps.applicationMenu.install(this.deps.layers.menu.build(this, runtimeReady));
+  /** Builds the application menu for this window afresh, installs it and returns it. */
+  registerMenu(runtimeReady = false): MenuItemTemplate[] {
+    return this.deps.applicationMenu.install(this.deps.layers.menu.build(this, runtimeReady));
   }
 
   // One reading of the node configuration serves `init` and the start sequence that follows.

@@ -56,6 +56,8 @@ export class WebContents extends ResettableEmitter {
     super();
     const partition = typeof webPreferences.partition === 'string' ? webPreferences.partition : '';
     this.session = session.fromPartition(partition);
+    // Existing web contents keep theirs; new ones take the session's, as in Electron.
+    if (this.session.userAgent !== undefined) this.userAgent = this.session.userAgent;
   }
 
   private alive(): void {

@@ -103,7 +103,18 @@ export class Session {
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
 
+  /** The session-wide user agent; web contents made in this session from then on start with it. */
+  userAgent: string | undefined;
+
   constructor(readonly partition: string) {}
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  getUserAgent(): string | undefined {
+    return this.userAgent;
+  }
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler;

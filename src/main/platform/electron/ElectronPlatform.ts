@@ -122,9 +122,11 @@ export class ElectronPlatform implements Platform {
   private wrap(window: BrowserWindow): ElectronWindow {
     let wrapped = this.wrappers.get(window);
     if (!wrapped) {
-      wrapped = new ElectronWindow(window, this.assets.pageDocumentPath, workAreaOf, (options, parent) =>
-        toBrowserWindowOptions(options, this.assets, parent),
-      );
+      wrapped = new ElectronWindow(window, this.assets.pageDocumentPath, workAreaOf, (options, parent) => {
+        // A window a page opens into its own partition carries the agent from its first request on.
+        if (options.partition && options.userAgent) session.fromPartition(options.partition).setUserAgent(options.userAgent);
+        return toBrowserWindowOptions(options, this.assets, parent);
+      });
       this.wrappers.set(window, wrapped);
     }
     return wrapped;
