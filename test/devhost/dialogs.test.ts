@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DevhostDialogs, type DialogRecord } from '../../src/main/platform/devhost/DevhostDialogs.js';
+import { PassThrough } from 'node:stream';
+import { DevhostDialogs, readTerminalLineLater, type DialogRecord } from '../../src/main/platform/devhost/DevhostDialogs.js';
 import { cancelIndexOf, readDialogScript, type DialogAnswer } from '../../src/main/platform/devhost/dialogScript.js';
 import type { MessageBoxOptions } from '../../src/main/platform/port.js';
 
@@ -94,6 +95,62 @@ describe('scripted answers, in order', () => {
     expect(await port.showFolderPicker(null, { title: 'Choose' })).toEqual(['/srv/home']);
     expect(asked).toHaveLength(4);
     expect(asked[0]).toContain('[0] Close this process');
+  });
+});
+
+describe('questions on the terminal from the asynchronous dialogs', () => {
+  /** A terminal's input and output as streams; `lines` feeds what the person types. */
+  function terminal(isTTY = true) {
+    const input = Object.assign(new PassThrough(), { isTTY });
+    const output = new PassThrough();
+    let shown = '';
+    output.on('data', (chunk: Buffer) => (shown += chunk.toString('utf8')));
+    return { input, output, shown: () => shown };
+  }
+
+  it('reads one typed line without holding the event loop, and nothing without a terminal or after its end', async () => {
+    const tty = terminal();
+    const asked = readTerminalLineLater('Button (Enter = 1): ', tty.input, tty.output);
+    let ticks = 0;
+    await new Promise<void>((resolve) => setTimeout(() => {
+      ticks += 1;
+      resolve();
+    }, 20));
+    expect(ticks).toBe(1);
+    expect(tty.shown()).toBe('Button (Enter = 1): ');
+    tty.input.write('0\r\n');
+    await expect(asked).resolves.toBe('0');
+
+    const ended = terminal();
+    const unanswered = readTerminalLineLater('? ', ended.input, ended.output);
+    ended.input.end();
+    await expect(unanswered).resolves.toBeUndefined();
+
+    const piped = terminal(false);
+    await expect(readTerminalLineLater('? ', piped.input, piped.output)).resolves.toBeUndefined();
+    expect(piped.shown()).toBe('');
+  });
+
+  it('asks one question at a time, in the order the dialogs opened, and never the blocking reader', async () => {
+    const pending: { question: string; answer: (line: string) => void }[] = [];
+    const port = new DevhostDialogs({
+      logDirectory: () => dir,
+      askTerminal: () => {
+        throw new Error('the blocking reader was used');
+      },
+      askTerminalLater: (question) => new Promise((resolve) => pending.push({ question, answer: resolve })),
+    });
+    const box = port.showMessageBox(null, portBox);
+    const picker = port.showFolderPicker(null, { title: 'Choose a folder' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pending.map((p) => p.question.split(':')[0])).toEqual(['Port Occupied']);
+    pending[0].answer('Close this process');
+    await expect(box).resolves.toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pending.map((p) => p.question.split('\n')[0])).toEqual(['Port Occupied: ' + portBox.message, 'Choose a folder']);
+    pending[1].answer('/data/projects');
+    await expect(picker).resolves.toEqual(['/data/projects']);
+    expect((await records()).map((record) => record.answer)).toEqual([0, '/data/projects']);
   });
 });
 

@@ -47,6 +47,8 @@ export default function NodeConfigPage(): JSX.Element {
   // The key handler and the questions read the state as it is when they run.
   const current = useRef({ text, changed });
   current.current = { text, changed };
+  // A second Ctrl+S while a save is on its way would save twice and ask twice.
+  const saving = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -102,9 +104,12 @@ export default function NodeConfigPage(): JSX.Element {
       if (!isSaveKey(event)) return;
       event.preventDefault();
       event.stopPropagation();
-      if (!current.current.changed) return;
+      if (!current.current.changed || saving.current) return;
+      saving.current = true;
       void (async () => {
-        const error = await save(current.current.text);
+        const error = await save(current.current.text).finally(() => {
+          saving.current = false;
+        });
         if (error !== undefined) {
           setFailure({ error, restartSkipped: false });
           return;

@@ -127,6 +127,18 @@ describe('the node configuration page', () => {
     expect(await editorText(page)).toBe('{"PORT": 1}');
   });
 
+  it('saves once and asks once when Ctrl+S comes again before the save is answered', async () => {
+    ({ page, problems } = await open('en-US'));
+    const edited = await editPort(page, '7001');
+    await marker(page).waitFor();
+    await page.evaluate(() => {
+      for (let i = 0; i < 2; i += 1) window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, cancelable: true }));
+    });
+    await question(page, nodeConfigTexts.en);
+    expect(await sent(page)).toEqual(['request nodeConfig:read', `request nodeConfig:save ${JSON.stringify(edited)}`]);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
   it.each([
     ['"Don\'t Save"', async (page: Page) => (await question(page, nodeConfigTexts.en)).getByRole('button', { name: nodeConfigTexts.en.dontSave }).click()],
     ['Escape', async (page: Page) => {

@@ -5,6 +5,7 @@
  */
 import { appendFileSync, mkdirSync, readSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { DialogPort, FolderPickerOptions, MessageBoxOptions, PlatformWindow } from '../port.js';
 import { cancelIndexOf, folderAnswer, messageBoxAnswer, type DialogAnswer } from './dialogScript.js';
 
@@ -26,6 +27,9 @@ export interface DevhostDialogsOptions {
   logDirectory: () => string;
   /** A line read from the person at the terminal, or undefined when there is none. */
   askTerminal?: (question: string) => string | undefined;
+  /** The same for the asynchronous dialogs, which must not hold the event loop while the person
+   * reads (default: `askTerminal`). */
+  askTerminalLater?: (question: string) => Promise<string | undefined>;
   /** Where the one-line summary of each dialog goes (headless). */
   terminal?: (line: string) => void;
 }
@@ -50,39 +54,51 @@ export function readTerminalLine(question: string): string | undefined {
   }
 }
 
+/** Reads one line from standard input when it is a terminal, without blocking the event loop. */
+export function readTerminalLineLater(
+  question: string,
+  input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin,
+  output: NodeJS.WritableStream = process.stdout,
+): Promise<string | undefined> {
+  if (!input.isTTY) return Promise.resolve(undefined);
+  // Not in terminal mode: Ctrl+C stays the signal that quits the shell.
+  const lines = createInterface({ input, output, terminal: false });
+  return new Promise((resolve) => {
+    let answered = false;
+    lines.once('close', () => {
+      if (!answered) resolve(undefined);
+    });
+    lines.question(question, (line) => {
+      answered = true;
+      lines.close();
+      resolve(line.replace(/\r$/, ''));
+    });
+  });
+}
+
 export class DevhostDialogs implements DialogPort {
   private readonly answers: DialogAnswer[];
+  /** One question on the terminal at a time, in the order the dialogs were opened. */
+  private terminalTurn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: DevhostDialogsOptions) {
     this.answers = [...(options.answers ?? [])];
   }
 
-  showMessageBox(parent: PlatformWindow | null, options: MessageBoxOptions): Promise<number> {
-    return Promise.resolve(this.showMessageBoxSync(parent, options));
+  async showMessageBox(_parent: PlatformWindow | null, options: MessageBoxOptions): Promise<number> {
+    const box = messageBox(options);
+    const answer = this.answers.length > 0
+      ? messageBoxAnswer(this.answers.shift(), box.shape)
+      : box.answerFrom(await this.askLater(box.question));
+    return this.recordMessage(options, box.shape.buttons, answer);
   }
 
   showMessageBoxSync(_parent: PlatformWindow | null, options: MessageBoxOptions): number {
-    const buttons = options.buttons.length > 0 ? [...options.buttons] : ['OK'];
-    const shape = { buttons, cancelId: options.cancelId };
-    let answer: number;
-    if (this.answers.length > 0) {
-      answer = messageBoxAnswer(this.answers.shift(), shape);
-    } else {
-      const typed = this.ask(
-        `${options.title}: ${options.message}${options.detail ? `\n${options.detail}` : ''}\n` +
-          buttons.map((label, index) => `  [${index}] ${label}`).join('\n') +
-          `\nButton (Enter = ${cancelIndexOf(shape)}): `,
-      );
-      answer = typed === undefined || typed.trim() === '' ? cancelIndexOf(shape) : messageBoxAnswer(
-        /^\d+$/.test(typed.trim()) ? { button: Number(typed.trim()) } : { button: typed.trim() },
-        shape,
-      );
-    }
-    this.record({
-      kind: 'message', type: options.type, title: options.title, message: options.message,
-      detail: options.detail ?? '', buttons, answer,
-    }, buttons[answer]);
-    return answer;
+    const box = messageBox(options);
+    const answer = this.answers.length > 0
+      ? messageBoxAnswer(this.answers.shift(), box.shape)
+      : box.answerFrom(this.ask(box.question));
+    return this.recordMessage(options, box.shape.buttons, answer);
   }
 
   showErrorBox(title: string, content: string): void {
@@ -92,20 +108,35 @@ export class DevhostDialogs implements DialogPort {
     this.record({ kind: 'error', type: 'error', title, message: content, detail: '', buttons: ['OK'], answer: 0 }, 'OK');
   }
 
-  showFolderPicker(_parent: PlatformWindow | null, options: FolderPickerOptions): Promise<string[]> {
+  async showFolderPicker(_parent: PlatformWindow | null, options: FolderPickerOptions): Promise<string[]> {
     let chosen: string | null;
     if (this.answers.length > 0) {
       chosen = folderAnswer(this.answers.shift());
     } else {
-      const typed = this.ask(`${options.title}\nFolder${options.defaultPath ? ` (for example ${options.defaultPath})` : ''}, empty to cancel: `);
+      const typed = await this.askLater(`${options.title}\nFolder${options.defaultPath ? ` (for example ${options.defaultPath})` : ''}, empty to cancel: `);
       chosen = typed && typed.trim() !== '' ? path.resolve(typed.trim()) : null;
     }
     this.record({ kind: 'folder', type: 'folder', title: options.title, message: '', detail: '', buttons: [], answer: chosen }, chosen ?? 'cancelled');
-    return Promise.resolve(chosen === null ? [] : [chosen]);
+    return chosen === null ? [] : [chosen];
   }
 
   private ask(question: string): string | undefined {
     return this.options.askTerminal?.(question);
+  }
+
+  private askLater(question: string): Promise<string | undefined> {
+    const { askTerminalLater } = this.options;
+    const turn = this.terminalTurn.then(() => (askTerminalLater ? askTerminalLater(question) : this.ask(question)));
+    this.terminalTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private recordMessage(options: MessageBoxOptions, buttons: string[], answer: number): number {
+    this.record({
+      kind: 'message', type: options.type, title: options.title, message: options.message,
+      detail: options.detail ?? '', buttons, answer,
+    }, buttons[answer]);
+    return answer;
   }
 
   private record(record: DialogRecord, answerLabel: string): void {
@@ -114,4 +145,19 @@ export class DevhostDialogs implements DialogPort {
     appendFileSync(path.join(directory, 'devhost-dialogs.jsonl'), `${JSON.stringify(record)}\n`);
     this.options.terminal?.(`[devhost] dialog ${record.kind} "${record.title}": ${record.message.split('\n')[0]} -> ${answerLabel}`);
   }
+}
+
+/** A message box's buttons, its question on the terminal, and how a typed line answers it. */
+function messageBox(options: MessageBoxOptions) {
+  const buttons = options.buttons.length > 0 ? [...options.buttons] : ['OK'];
+  const shape = { buttons, cancelId: options.cancelId };
+  const question =
+    `${options.title}: ${options.message}${options.detail ? `\n${options.detail}` : ''}\n` +
+    buttons.map((label, index) => `  [${index}] ${label}`).join('\n') +
+    `\nButton (Enter = ${cancelIndexOf(shape)}): `;
+  const answerFrom = (typed: string | undefined): number =>
+    typed === undefined || typed.trim() === ''
+      ? cancelIndexOf(shape)
+      : messageBoxAnswer(/^\d+$/.test(typed.trim()) ? { button: Number(typed.trim()) } : { button: typed.trim() }, shape);
+  return { shape, question, answerFrom };
 }

@@ -19,7 +19,7 @@ import type { Bounds, MessageSender, Platform, PlatformWindow, ResponseDetails, 
 import { debugPortFrom, launchProfile, locateChromium, partitionDirName, shouldRunHeadless, type ChromiumBinary } from './chromium.js';
 import { DevhostApp, spawnDetachedAtExit } from './DevhostApp.js';
 import { DevhostDesktop } from './DevhostDesktop.js';
-import { DevhostDialogs, readTerminalLine } from './DevhostDialogs.js';
+import { DevhostDialogs, readTerminalLine, readTerminalLineLater } from './DevhostDialogs.js';
 import { startControlSocket } from './DevhostControl.js';
 import { DevhostMenu } from './DevhostMenu.js';
 import { DevhostTransport } from './DevhostTransport.js';
@@ -143,6 +143,7 @@ export class DevhostPlatform implements Platform, WindowHost {
       answers: options.dialogAnswers ?? (env.PELK_DEVHOST_DIALOGS ? readDialogScript(env.PELK_DEVHOST_DIALOGS) : undefined),
       logDirectory: () => this.app.getPath('logs'),
       askTerminal: options.askTerminal ?? readTerminalLine,
+      askTerminalLater: options.askTerminal ? undefined : readTerminalLineLater,
       terminal,
     });
     this.menu = new DevhostMenu({
