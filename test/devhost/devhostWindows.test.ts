@@ -77,7 +77,7 @@ describe('window-open requests', () => {
     await page.click('#twice');
     await until('two requests', () => requests.length === 2);
     await page.keyboard.press('Escape');
-    await page.evaluate(() => window.open('/after-escape', 'pelk-external'));
+    await page.evaluate(() => globalThis.open('/after-escape', 'pelk-external'));
     await page.click('#named');
     await until('four requests', () => requests.length === 4);
     expect(requests.map((request) => [new URL(request.url).pathname, request.userActivated])).toEqual([
