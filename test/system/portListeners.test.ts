@@ -138,14 +138,19 @@ describe.each([
     await expect(checkListenerOwnership(port, { rootPid: root.pid!, token: 'tok-2' })).resolves.toMatchObject({ owned: false });
   });
 
-  it('owns nothing when nobody listens, and nothing when the table cannot be read', async () => {
+  it('owns nothing when nobody listens, and answers an unreadable table as its tools allow', async () => {
     const { child, port } = await inTree();
     const unreadable = async () => {
       throw new Error('no table');
     };
     const answer = await checkListenerOwnership(port, { rootPid: child.pid!, token: 'x' }, { readSnapshot: unreadable });
-    expect(answer).toMatchObject({ owned: false, error: new Error('no table') });
-    expect(answer.foreign).toHaveLength(1);
+    if (given.socketTables) {
+      // The kernel's lists of the root's descendants place the listener without the table.
+      expect(answer).toMatchObject({ owned: true, foreign: [] });
+    } else {
+      expect(answer).toMatchObject({ owned: false, error: new Error('no table') });
+      expect(answer.foreign).toHaveLength(1);
+    }
     process.kill(-child.pid!, 'SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
     let after = await checkListenerOwnership(port, { rootPid: child.pid!, token: 'x' });

@@ -68,3 +68,41 @@ export function commandNameOf(pid: number, procDir = '/proc'): string | undefine
     return undefined;
   }
 }
+
+/**
+ * A process and its descendants, from the kernel's lists of each thread's children: a few
+ * reads for a small tree, where the process table means a read of every process. Undefined
+ * when the root's lists cannot be read (it is gone, or the kernel keeps no such lists).
+ */
+export function descendantsOf(root: number, procDir = '/proc'): number[] | undefined {
+  const order = [root];
+  const seen = new Set(order);
+  for (let at = 0; at < order.length; at += 1) {
+    const pid = order[at];
+    let listed = false;
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`${procDir}/${pid}/task`);
+    } catch {
+      // Ended meanwhile.
+    }
+    for (const task of tasks) {
+      let text: string;
+      try {
+        text = readFileSync(`${procDir}/${pid}/task/${task}/children`, 'latin1');
+      } catch {
+        continue;
+      }
+      listed = true;
+      for (const field of text.split(' ')) {
+        const child = Number(field);
+        if (field !== '' && Number.isSafeInteger(child) && child > 0 && !seen.has(child)) {
+          seen.add(child);
+          order.push(child);
+        }
+      }
+    }
+    if (at === 0 && !listed) return undefined;
+  }
+  return order;
+}

@@ -3,7 +3,7 @@
  * listeners are the runtime's own processes.
  */
 import { launchTokenEntry } from './launchToken.js';
-import { commandNameOf, listeningSocketInodes, socketInodesOf } from './listeningSockets.js';
+import { commandNameOf, descendantsOf, listeningSocketInodes, socketInodesOf } from './listeningSockets.js';
 import { type ProcessEntry, type SnapshotOptions, readProcessSnapshot } from './processSnapshot.js';
 import { type ToolRunner, runCommand } from './toolAdapters.js';
 
@@ -154,32 +154,36 @@ export interface ListenerOwnershipOptions extends PortListenerOptions {
 }
 
 /**
- * Linux: the tree's listeners when every socket listening on the port is held by a process of
- * the tree; undefined when some socket is held elsewhere (or by nobody visible), which lsof then
+ * Linux: the holders among `pids` when every socket listening on the port is held by one of
+ * them; undefined when some socket is held elsewhere (or by nobody visible), which lsof then
  * names, or when the tables cannot be read. A socket is the tree's only through a process that
  * holds it, so a foreign process that shares it was handed it by the tree.
  */
-function ownedBySocketTables(port: number, tree: ProcessTreeRef, snapshot: readonly ProcessEntry[], procDir?: string): PortListener[] | undefined {
+function heldOnlyBy(port: number, pids: Iterable<number>, procDir?: string): PortListener[] | undefined {
   const listening = listeningSocketInodes(port, procDir);
   if (listening === undefined || listening.size === 0) return undefined;
   const unseen = new Set(listening);
   const holders: PortListener[] = [];
-  const inTree = treeMembership(tree, snapshot);
-  for (const entry of snapshot) {
-    if (entry.zombie || !inTree(entry.pid)) continue;
+  for (const pid of pids) {
     let holds = false;
-    for (const inode of socketInodesOf(entry.pid, procDir)) {
+    for (const inode of socketInodesOf(pid, procDir)) {
       if (listening.has(inode)) {
         holds = true;
         unseen.delete(inode);
       }
     }
     if (holds) {
-      const processName = commandNameOf(entry.pid, procDir);
-      holders.push(processName === undefined ? { pid: entry.pid } : { pid: entry.pid, processName });
+      const processName = commandNameOf(pid, procDir);
+      holders.push(processName === undefined ? { pid } : { pid, processName });
     }
   }
   return unseen.size === 0 ? holders : undefined;
+}
+
+/** The processes of a snapshot that belong to the tree and still run. */
+function treeProcesses(tree: ProcessTreeRef, snapshot: readonly ProcessEntry[]): number[] {
+  const inTree = treeMembership(tree, snapshot);
+  return snapshot.filter((entry) => !entry.zombie && inTree(entry.pid)).map((entry) => entry.pid);
 }
 
 /**
@@ -195,8 +199,14 @@ export async function checkListenerOwnership(
   const readSnapshot = () =>
     (options.readSnapshot ?? readProcessSnapshot)(platform, { tokens: [launchTokenEntry(tree.token)], roots: [tree.rootPid] });
   if (platform === 'linux' && (options.socketTables ?? options.run === undefined)) {
+    // The usual listener descends from the root, which the kernel lists at once; this runs in
+    // the caller's turn, so a root that the caller saw running has not been reaped meanwhile.
+    const descendants = tree.rootPid > 0 ? descendantsOf(tree.rootPid, options.procDir) : undefined;
+    const quick = descendants && heldOnlyBy(port, descendants, options.procDir);
+    if (quick) return { listeners: quick, foreign: [], owned: true };
     try {
-      const holders = ownedBySocketTables(port, tree, await readSnapshot(), options.procDir);
+      // Else the token carriers too, which may have left the tree.
+      const holders = heldOnlyBy(port, treeProcesses(tree, await readSnapshot()), options.procDir);
       if (holders) return { listeners: holders, foreign: [], owned: true };
     } catch {
       // The table is read again below, and its failure answered there.
