@@ -83,13 +83,24 @@ function runBridgeWorld(config: DevhostPageConfig): void {
   });
   const answer = (message: BridgePortMessage): void => port?.postMessage(message);
 
+  // One window-open request per click or key, as a browser allows one popup per user action: a
+  // trusted press arms it, the next request uses it up. Page scripts cannot make trusted events.
+  let unusedActivation = false;
+  for (const type of ['mousedown', 'pointerdown', 'keydown', 'touchend']) {
+    window.addEventListener(type, (event) => {
+      if (!event.isTrusted || (event instanceof KeyboardEvent && event.key === 'Escape')) return;
+      unusedActivation = true;
+    }, true);
+  }
+
   // What arrives here from the page world is the page's scripts' (a script may have taken the
   // port from the objects); it goes on as theirs, and the main process's rules decide and log.
   const fromPageWorld = (message: PagePortMessage): void => {
     if (!message || typeof message !== 'object') return;
     if (message.kind === 'open') {
       // The browser's own account of the frame's activation, which the page's scripts cannot reach here.
-      const activated = navigator.userActivation?.isActive === true;
+      const activated = unusedActivation && navigator.userActivation?.isActive === true;
+      unusedActivation = false;
       post({ kind: 'open', url: String(message.url), frameName: String(message.frameName), features: String(message.features), activated });
       return;
     }

@@ -16,6 +16,7 @@ const PAGE = `<!doctype html><html><head><title>links</title></head><body>
 <a id="named" href="/docs?x=1" target="pelk-external">docs</a>
 <a id="blank" href="https://example.invalid/elsewhere" target="_blank">elsewhere</a>
 <a id="same" href="/same">same</a>
+<button id="twice" onclick="window.open('/first', 'pelk-external'); window.open('/second', 'pelk-external')">twice</button>
 <img src="/logo.png">
 </body></html>`;
 
@@ -54,12 +55,34 @@ describe('window-open requests', () => {
     await until('three requests', () => requests.length === 3);
     expect(returned).toBeNull();
     expect(requests).toEqual([
-      { url: `${server.origin}/tarvel/AdminApp/x`, frameName: 'pelk-in-app', features: 'width=600,pelkOpen=external', referrer: `${server.origin}/start`, userActivated: true, windows: 1 },
+      // A script's own call, with no click or key before it.
+      { url: `${server.origin}/tarvel/AdminApp/x`, frameName: 'pelk-in-app', features: 'width=600,pelkOpen=external', referrer: `${server.origin}/start`, userActivated: false, windows: 1 },
       { url: `${server.origin}/docs?x=1`, frameName: 'pelk-external', features: '', referrer: `${server.origin}/start`, userActivated: true, windows: 1 },
       { url: 'https://example.invalid/elsewhere', frameName: '_blank', features: '', referrer: `${server.origin}/start`, userActivated: true, windows: 1 },
     ]);
     expect(host.platform.getAllWindows()).toEqual([window]);
     expect(page.url()).toBe(`${server.origin}/start`);
+    window.destroy();
+  });
+
+  it('count one request per click: the second window a click opens had no click of its own', async () => {
+    const window = plainWindow();
+    const requests: WindowOpenRequest[] = [];
+    window.setWindowOpenHandler((request) => {
+      requests.push(request);
+      return { action: 'deny' };
+    });
+    await window.loadURL(`${server.origin}/start`);
+    const page = await pageOf(window);
+    await page.click('#twice');
+    await until('two requests', () => requests.length === 2);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => globalThis.open('/after-escape', 'pelk-external'));
+    await page.click('#named');
+    await until('four requests', () => requests.length === 4);
+    expect(requests.map((request) => [new URL(request.url).pathname, request.userActivated])).toEqual([
+      ['/first', true], ['/second', false], ['/after-escape', false], ['/docs', true],
+    ]);
     window.destroy();
   });
 

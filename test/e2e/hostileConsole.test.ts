@@ -114,4 +114,16 @@ describe('a console page\'s own scripts', () => {
     const status = consolePage.locator('#sign-in-result');
     await until('the signed-in line', async () => /^Signed in \(code [0-9a-f]+\)\.$/.test((await status.textContent()) ?? ''));
   }, 60_000);
+
+  it('cannot take the main window off the console to another site', async () => {
+    const entry = consolePage.url();
+    const refused = consolePage.waitForEvent('requestfailed', { predicate: (request) => request.url().startsWith('http://127.0.0.2:9/') });
+    await consolePage.evaluate(() => {
+      location.href = 'http://127.0.0.2:9/look-alike';
+    });
+    await refused;
+    expect(consolePage.url()).toBe(entry);
+    await until('the refused navigation in the log', async () => (await run.mainLog()).includes("Refused a page's navigation from window"));
+    expect(await run.mainLog()).toContain('http://127.0.0.2:9');
+  }, 60_000);
 });

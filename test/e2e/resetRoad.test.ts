@@ -23,8 +23,17 @@ const extraPids: number[] = [];
 
 afterEach(async () => {
   for (const pid of extraPids.splice(0)) await stopGroup(pid);
+  // A shell relaunched by a reset whose test failed before it was found still holds the lock.
+  for (const made of dirsToRemove) {
+    const holder = Number((await readFile(path.join(made.userData, 'devhost-instance.lock'), 'utf8').catch(() => '')).trim());
+    // Only while that pid is still a dev host shell: a pid may have passed to another process.
+    const command = holder > 0 ? await readFile(`/proc/${holder}/cmdline`, 'utf8').catch(() => '') : '';
+    if (command.includes(path.join('devhost', 'main.js'))) await stopGroup(holder);
+  }
   await killAllShells();
   for (const made of dirsToRemove.splice(0)) await made.remove();
+  // The next test that needs the default port finds it free again.
+  await until('port 8080 to be free', async () => !(await listening(DEFAULT_PORT)), 15000).catch(() => undefined);
 });
 
 /** Whether the process still runs: it exists and has not ended (an ended orphan may wait long to be reaped here). */
@@ -36,6 +45,21 @@ function alive(pid: number): boolean {
   }
   return readProcStateSync(pid)?.zombie !== true;
 }
+
+/** Whether something listens on the loopback port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** The emptied configuration has no PORT: the relaunched shell's runtime takes 8080. */
+const DEFAULT_PORT = 8080;
 
 /** Sends one control line and gives the answer. */
 async function control(socket: string, request: unknown): Promise<{ ok: boolean; error?: string }> {
@@ -126,6 +150,8 @@ describe('Unbind and reset through the menu', () => {
     expect(await readdir(dirs.home)).toEqual(['node.json']);
 
     const starts = (await run.mainLog()).split('Log started').length;
+    // The machine is shared: a moment ago another shell may still have had its runtime there.
+    await until('port 8080 to be free for the new node', async () => !(await listening(DEFAULT_PORT)), 60000);
     await chooseReset(socket);
     const second = await confirmationPage(run, [first]);
     await second.locator('#reset-title').waitFor();
@@ -175,7 +201,7 @@ describe('Unbind and reset through the menu', () => {
     });
     expect(fresh.id).not.toBe(oldId);
     expect(JSON.parse(fresh.text).PORT).toBeUndefined();
-    await until('the console of the new node', async () => (await run.mainLog()).includes('PelkNode service is ready at http://127.0.0.1:8080/tarvel/AdminApp'), 120_000);
+    await until('the console of the new node', async () => (await run.mainLog()).includes(`PelkNode service is ready at http://127.0.0.1:${DEFAULT_PORT}/tarvel/AdminApp`), 120_000);
   }, 300_000);
 
   it('with node.json a directory, shows the failure dialog and does not restart', async () => {

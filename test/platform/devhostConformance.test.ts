@@ -56,6 +56,12 @@ describePortConformance('dev host', {
         }, url);
         return Promise.race([went, refused]);
       },
+      async openFromPage(window, url, frameName) {
+        const page = await pageOf(window);
+        await page.evaluate(([target, name]) => {
+          globalThis.open(target, name);
+        }, [url, frameName] as const);
+      },
       hasEnded: () => host.exits.length > 0,
       until: (what, check) => until(what, check).then(() => undefined),
       async close() {

@@ -25,6 +25,9 @@ describePortConformance('Electron host', {
         await session.defaultSession.webRequest.receiveHeaders(`${ORIGIN}${path}`, status);
       },
       navigateFromPage: (window, url) => ((window as ElectronWindow).browserWindow.webContents as unknown as WebContents).navigateFromPage(url),
+      async openFromPage(window, url, frameName) {
+        ((window as ElectronWindow).browserWindow.webContents as unknown as WebContents).openFromPage({ url, frameName });
+      },
       hasEnded: () => standIn.state.exitCode !== undefined,
       until: (what, check) => until(what, check).then(() => undefined),
       async close() {},

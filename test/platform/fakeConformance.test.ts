@@ -17,6 +17,9 @@ describePortConformance('fake platform', {
       async navigateFromPage(window, url) {
         return (window as FakeWindow).navigateFromPage(url);
       },
+      async openFromPage(window, url, frameName) {
+        (window as FakeWindow).openFromPage({ url, frameName, features: '' });
+      },
       hasEnded: () => platform.app.hasQuit,
       until: (what, check) => until(what, check).then(() => undefined),
       async close() {},

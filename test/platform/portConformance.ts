@@ -21,6 +21,8 @@ export interface ConformanceHost {
   respond(path: string, status: number): Promise<void>;
   /** The page of `window` starts a navigation to `url` itself; resolves with whether it went ahead. */
   navigateFromPage(window: PlatformWindow, url: string): Promise<boolean>;
+  /** The page of `window` asks for a new window (window.open with this target); the host may ask its handler later. */
+  openFromPage(window: PlatformWindow, url: string, frameName: string): Promise<void>;
   /** True once the application has ended (a quit that went through, or exit). */
   hasEnded(): boolean;
   /** Waits for what the host does on later turns (a window's close, an exit). */
@@ -151,6 +153,35 @@ export function describePortConformance(hostName: string, factory: ConformanceHo
         window.close();
         await host.until('the window closed', () => window.isDestroyed());
         expect(events).toEqual(['close', 'close', 'closed']);
+      });
+
+      it('asks the window-open handler before any window exists; allowed, the window has the options chosen', async () => {
+        const opener = host.platform.createWindow({ width: 400, height: 300 });
+        await opener.loadURL(`${host.origin}/opener`);
+        const before = host.platform.getAllWindows().length;
+        const asked: { url: string; frameName: string; windows: number }[] = [];
+        opener.setWindowOpenHandler((request) => {
+          asked.push({ url: request.url, frameName: request.frameName, windows: host.platform.getAllWindows().length });
+          return request.frameName === 'refused'
+            ? { action: 'deny' }
+            : { action: 'allow', options: { width: 500, height: 400, partition: 'persist:conformance', userAgent: 'ConformanceAgent/1.0' } };
+        });
+        await host.openFromPage(opener, `${host.origin}/denied`, 'refused');
+        await host.until('the first request', () => asked.length === 1);
+        expect(host.platform.getAllWindows()).toHaveLength(before);
+        await host.openFromPage(opener, `${host.origin}/allowed`, 'pelk-new-window');
+        let opened: PlatformWindow | undefined;
+        await host.until('the new window', () => {
+          opened = host.platform.getAllWindows().find((w) => w !== opener && w.getURL() === `${host.origin}/allowed`);
+          return opened !== undefined;
+        });
+        expect(asked).toEqual([
+          { url: `${host.origin}/denied`, frameName: 'refused', windows: before },
+          { url: `${host.origin}/allowed`, frameName: 'pelk-new-window', windows: before },
+        ]);
+        expect(opened!.getUserAgent()).toBe('ConformanceAgent/1.0');
+        opened!.destroy();
+        opener.destroy();
       });
 
       it('tells a hidden window is ready to show once its page has loaded', async () => {

@@ -43,3 +43,26 @@ describe('another shell window', () => {
     expect(log.at('warn')).toEqual(["Refused a page's navigation from window 1 to http://127.0.0.1:8080"]);
   });
 });
+
+describe('a window the shell did not make itself (a sign-in window)', () => {
+  it.each([
+    ['https://accounts.example.invalid/signin', true],
+    ['http://127.0.0.1:8080/tarvel/AdminApp', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['pelk-evil://x', false],
+  ])('goes to %s by its own navigation: %s', async (url, allowed) => {
+    const shell = await startTestShell({ nodeConfig: { PORT: 8080 }, environment: { decide: async () => 'configure' } });
+    shells.push(shell);
+    await shell.window();
+    const signIn = shell.platform.createWindow({ width: 500, height: 600, partition: 'persist:google-auth' });
+    expect(await signIn.navigateFromPage(url)).toBe(allowed);
+  });
+
+  it('does not loosen the rule of the shell windows made after it', async () => {
+    const shell = await startTestShell({ nodeConfig: { PORT: 8080 }, environment: { decide: async () => 'configure' } });
+    shells.push(shell);
+    const main = await shell.window();
+    expect(await (main.platformWindow as FakeWindow).navigateFromPage('https://accounts.example.invalid/')).toBe(false);
+  });
+});

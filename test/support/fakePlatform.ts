@@ -147,6 +147,18 @@ export class FakeWindow implements PlatformWindow {
     this.navigationHandler = handler;
   }
 
+  /**
+   * The page asks for a new window (window.open, a link with a target): the window-open handler
+   * decides before any window exists; allowed, the window is made with its options and loads the URL.
+   */
+  openFromPage(request: Omit<WindowOpenRequest, 'referrer'> & { referrer?: string }): FakeWindow | null {
+    const decision = this.openHandler ? this.openHandler({ referrer: this.url, ...request }) : { action: 'allow' as const, options: {} };
+    if (decision.action !== 'allow') return null;
+    const opened = this.owner.createWindow({ width: 800, height: 600, ...decision.options });
+    void opened.loadURL(request.url);
+    return opened;
+  }
+
   /** The page starts a navigation itself: the navigation handler may refuse it. Answers whether it went ahead. */
   async navigateFromPage(url: string): Promise<boolean> {
     if (this.navigationHandler && !this.navigationHandler(url)) return false;

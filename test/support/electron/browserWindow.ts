@@ -130,6 +130,7 @@ export class WebContents extends ResettableEmitter {
     return true;
   }
 
+  // The URL of the current web page.
   getURL(): string {
     this.alive();
     return this.url;
@@ -185,6 +186,7 @@ export class WebContents extends ResettableEmitter {
     this.emit('input-event', newEvent(), keyCode === undefined ? { type, modifiers: [] } : { type, keyCode, modifiers: [] });
   }
 
+  // Overrides the user agent for this web page.
   setUserAgent(userAgent: string): void {
     this.alive();
     this.userAgent = userAgent;
@@ -295,10 +297,12 @@ export class BrowserWindow extends ResettableEmitter {
     app.emit('browser-window-created', newEvent(), this);
   }
 
+  // All opened windows (destroyed ones are no longer among them).
   static getAllWindows(): BrowserWindow[] {
     return windows.filter((w) => !w.destroyed);
   }
 
+  // The window that owns the contents, or null when no window does.
   static fromWebContents(contents: unknown): BrowserWindow | null {
     return windows.find((w) => w.webContents === contents && !w.destroyed) ?? null;
   }
@@ -379,6 +383,7 @@ export class BrowserWindow extends ResettableEmitter {
     this.menuRemoved = true;
   }
 
+  // The parent window, or null when there is none.
   getParentWindow(): BrowserWindow | null {
     this.alive();
     return this.parent;

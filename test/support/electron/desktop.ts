@@ -2,6 +2,7 @@
 import { state } from './state.js';
 
 export const shell = {
+  // Opens the URL in the desktop's default manner (the system browser); resolves once handed over.
   async openExternal(url: string): Promise<void> {
     state.externalUrls.push(url);
   },
@@ -16,6 +17,7 @@ export const shell = {
 };
 
 export const clipboard = {
+  // Writes the text into the clipboard as plain text.
   writeText(text: string): void {
     state.clipboardText = text;
   },

@@ -59,6 +59,7 @@ export class Menu {
     return menu;
   }
 
+  // Sets the application menu; null removes it.
   static setApplicationMenu(menu: Menu | null): void {
     applicationMenu = menu;
   }
@@ -67,6 +68,7 @@ export class Menu {
     return applicationMenu;
   }
 
+  // The item with the given id, searched through the submenus too.
   getMenuItemById(id: string): MenuItem | null {
     for (const item of this.items) {
       if (item.id === id) return item;

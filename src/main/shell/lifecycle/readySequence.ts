@@ -5,6 +5,7 @@ import { createSetupOperations } from '../../environment/setupEnv.js';
 import type { ShellLayers } from '../layers.js';
 import { shellBridgeSettings } from '../tools.js';
 import { MainBrowserWindow, type MainWindowDeps } from '../MainBrowserWindow.js';
+import { isWebUrl } from '../linkPolicy.js';
 import { installConsoleApiWatcher } from './consoleApiWatcher.js';
 import { registerPageHandlers, type PageOperations } from './pageHandlers.js';
 import type { ShellContext } from './shellContext.js';
@@ -74,7 +75,12 @@ export function runReadySequence({ shell, layers, signIn, options, nodeConfig }:
     log,
   });
   installConsoleApiWatcher(platform.webContext, () => window.refreshMenus());
-  platform.app.onWindowCreated((created) => platform.app.attachStandardShortcuts(created));
+  platform.app.onWindowCreated((created) => {
+    platform.app.attachStandardShortcuts(created);
+    // A window the shell did not make itself (a sign-in window) navigates on the web only;
+    // the shell's own windows put their stricter rule in place right after this.
+    created.setNavigationHandler((url) => isWebUrl(url));
+  });
   platform.app.onWindowAllClosed(() => platform.app.quit());
   return window;
 }
