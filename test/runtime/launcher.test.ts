@@ -488,6 +488,26 @@ describe('MacLauncher.stopForReset', () => {
     expect(h.launcher.startedChildren).toHaveLength(0);
   });
 
+  it('ends a daemon that was still in the tree when the table was read and left it before the termination', async () => {
+    const copy = await sample();
+    let daemonPid = 0;
+    const h = harness(copy.dir, {
+      env: { ...process.env, ...FAST, PELK_SAMPLE_SETSID_DAEMON: '1' },
+      // The table as it was a moment before the daemon's parent exited: the daemon a child of the root.
+      readSnapshot: async (platform, options) => {
+        const table = await readProcessSnapshot(platform, options);
+        const root = lastChild(h).pid!;
+        return table.map((entry) => (entry.pid === daemonPid ? { ...entry, ppid: root } : entry));
+      },
+    });
+    h.launcher.start();
+    daemonPid = Number((await waitFor(() => /setsid daemon pid (\d+)/.exec(h.stdout.text) ?? undefined, 'the daemon'))[1]);
+    startedPids.add(daemonPid);
+
+    await h.launcher.stopForReset();
+    expect(await isAliveInTable(daemonPid)).toBe(false);
+  });
+
   it('keeps the list when the termination fails', async () => {
     const copy = await sample();
     const roots: number[][] = [];

@@ -146,9 +146,10 @@ export class RuntimeStopper {
   }
 
   /**
-   * The runtime's processes outside the trees of the roots (daemons that left them), found by
-   * their launch token, so that the reset does not write under one of them. None when the
-   * table cannot be read: the termination then does what it can with the roots.
+   * The runtime's processes found by their launch token, so that the reset does not write
+   * under one of them: also those still in a tree now, since a daemon whose parent exits a
+   * moment later has left the tree by the time the termination reads its own table. None when
+   * the table cannot be read: the termination then does what it can with the roots.
    */
   private async strayTokenCarriers(roots: number[], tokens: string[]): Promise<number[]> {
     let snapshot: ProcessEntry[];
@@ -158,11 +159,9 @@ export class RuntimeStopper {
       this.deps.log.warn("Could not look for the runtime's daemons before the reset:", error);
       return [];
     }
-    const untokened = snapshot.map((entry) => ({ ...entry, carriesToken: false }));
-    const inTrees = new Set(selectRuntimeProcesses(untokened, roots, [], this.deps.ownPid).map((entry) => entry.pid));
     return selectRuntimeProcesses(snapshot, [], [], this.deps.ownPid)
       .map((entry) => entry.pid)
-      .filter((pid) => !inTrees.has(pid) && !roots.includes(pid));
+      .filter((pid) => !roots.includes(pid));
   }
 }
 
