@@ -6,12 +6,11 @@
 // BENCH_FLOOD_LINES (default 10000000), BENCH_STDERR_MB (default 150), BENCH_PIPE_KBPS (default 512);
 // BENCH_SCREENSHOT=<file.png> keeps a picture of the failure view.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { freePort, prepareShellDirs } from './shellDirs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
@@ -23,29 +22,7 @@ const GOAL_PAGE_MS = 1000;
 const PROBE_LIMIT_MS = 5000;
 const FAILURE_TEXT = 'bench failure after the flood';
 
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-async function prepare() {
-  const base = mkdtempSync(path.join(os.tmpdir(), 'pelk-flood-'));
-  const runtime = path.join(base, 'PelkNode');
-  const sample = path.join(root, 'dev', 'pelknode');
-  cpSync(sample, runtime, { recursive: true, filter: (src) => path.relative(sample, src).split(path.sep)[0] !== 'home' });
-  const home = path.join(base, 'home');
-  const userData = path.join(base, 'userData');
-  mkdirSync(home);
-  mkdirSync(userData);
-  writeFileSync(path.join(home, 'node.json'), JSON.stringify({ PORT: await freePort() }));
-  symlinkSync(home, path.join(runtime, 'home'), 'dir');
-  writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ isEnvConfigured: true, pelkNodeHomePath: home }));
-  return { base, runtime, userData };
-}
 
 /** Resident memory of a process in MiB: now, and the peak so far (Linux). */
 function memoryOf(pid) {
@@ -76,7 +53,7 @@ async function connect(port, deadline) {
   throw new Error('no remote debugging');
 }
 
-const dirs = await prepare();
+const dirs = await prepareShellDirs('pelk-flood-');
 if (!existsSync(entry)) throw new Error('Build first: npm run build');
 const debugPort = await freePort();
 const child = spawn(process.execPath, [entry], {

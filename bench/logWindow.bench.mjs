@@ -9,12 +9,12 @@
 // Standalone: node bench/logWindow.bench.mjs [rounds]   (build first: npm run build)
 // BENCH_LOG_LINES (default 1000000); BENCH_SCREENSHOT=<file.png> keeps a picture of the log window.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { freePort, prepareShellDirs } from './shellDirs.mjs';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,30 +39,7 @@ const TERMINAL_OPTIONS = {
   disableStdin: true,
 };
 
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-async function prepare() {
-  const base = mkdtempSync(path.join(os.tmpdir(), 'pelk-logbench-'));
-  const runtime = path.join(base, 'PelkNode');
-  const sample = path.join(root, 'dev', 'pelknode');
-  cpSync(sample, runtime, { recursive: true, filter: (src) => path.relative(sample, src).split(path.sep)[0] !== 'home' });
-  const home = path.join(base, 'home');
-  const userData = path.join(base, 'userData');
-  mkdirSync(home);
-  mkdirSync(userData);
-  const port = await freePort();
-  writeFileSync(path.join(home, 'node.json'), JSON.stringify({ PORT: port }));
-  symlinkSync(home, path.join(runtime, 'home'), 'dir');
-  writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ isEnvConfigured: true, pelkNodeHomePath: home }));
-  return { base, runtime, userData, port };
-}
 
 /** Resident memory of a process in MiB (Linux). */
 function residentMb(pid) {
@@ -150,7 +127,7 @@ window.flood = (lines) => {
 }
 
 if (!existsSync(entry)) throw new Error('Build first: npm run build');
-const dirs = await prepare();
+const dirs = await prepareShellDirs('pelk-logbench-');
 const debugPort = await freePort();
 const socket = path.join(dirs.base, 'control.sock');
 const memoryFile = path.join(dirs.base, 'memory.jsonl');

@@ -7,13 +7,13 @@
 // bench) to the console's first contentful paint, as an absolute time against its own goal.
 // Standalone: node bench/startup.bench.mjs [rounds]   (build first: npm run build)
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { freePort, prepareShellDirs } from './shellDirs.mjs';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,31 +25,7 @@ const CONSOLE_GOAL_MS = 150;
 
 const now = () => performance.timeOrigin + performance.now();
 
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-/** A bound home, a runtime copy and user directories in a temporary folder. */
-async function prepare() {
-  const base = mkdtempSync(path.join(os.tmpdir(), 'pelk-bench-'));
-  const runtime = path.join(base, 'PelkNode');
-  const sample = path.join(root, 'dev', 'pelknode');
-  cpSync(sample, runtime, { recursive: true, filter: (src) => path.relative(sample, src).split(path.sep)[0] !== 'home' });
-  const home = path.join(base, 'home');
-  const userData = path.join(base, 'userData');
-  mkdirSync(home);
-  mkdirSync(userData);
-  const port = await freePort();
-  writeFileSync(path.join(home, 'node.json'), JSON.stringify({ PORT: port }));
-  symlinkSync(home, path.join(runtime, 'home'), 'dir');
-  writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ isEnvConfigured: true, pelkNodeHomePath: home }));
-  return { base, runtime, userData, port };
-}
 
 /** Resolves with the time of the entry URL's first 2xx, probing every 5 ms. */
 function firstOk(url, stop) {
@@ -90,7 +66,7 @@ async function firstPaintOf(page) {
 
 /** One shell run: spawn to the startup page's first paint, and first 2xx to the console's first paint. */
 async function shellRun() {
-  const dirs = await prepare();
+  const dirs = await prepareShellDirs('pelk-bench-');
   const debugPort = await freePort();
   const entryUrl = `http://127.0.0.1:${dirs.port}/tarvel/AdminApp`;
   const started = now();

@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readProcStateSync } from '../../src/main/system/processSnapshot.js';
 import { dialogTexts } from '../../src/shared/texts/dialogTexts.js';
 import { until } from '../devhost/devhostHarness.js';
+import { accepts } from '../support/loopback.js';
 import { findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
 
 const BACKUP = /^node\.json\.backup-\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -33,7 +34,7 @@ afterEach(async () => {
   await killAllShells();
   for (const made of dirsToRemove.splice(0)) await made.remove();
   // The next test that needs the default port finds it free again.
-  await until('port 8080 to be free', async () => !(await listening(DEFAULT_PORT)), 15000).catch(() => undefined);
+  await until('port 8080 to be free', async () => !(await accepts(DEFAULT_PORT)), 15000).catch(() => undefined);
 });
 
 /** Whether the process still runs: it exists and has not ended (an ended orphan may wait long to be reaped here). */
@@ -46,17 +47,6 @@ function alive(pid: number): boolean {
   return readProcStateSync(pid)?.zombie !== true;
 }
 
-/** Whether something listens on the loopback port. */
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 /** The emptied configuration has no PORT: the relaunched shell's runtime takes 8080. */
 const DEFAULT_PORT = 8080;
@@ -151,7 +141,7 @@ describe('Unbind and reset through the menu', () => {
 
     const starts = (await run.mainLog()).split('Log started').length;
     // The machine is shared: a moment ago another shell may still have had its runtime there.
-    await until('port 8080 to be free for the new node', async () => !(await listening(DEFAULT_PORT)), 60000);
+    await until('port 8080 to be free for the new node', async () => !(await accepts(DEFAULT_PORT)), 60000);
     await chooseReset(socket);
     const second = await confirmationPage(run, [first]);
     await second.locator('#reset-title').waitFor();

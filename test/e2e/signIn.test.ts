@@ -1,7 +1,6 @@
 // Browser sign-in on the dev host against a real OpenID provider: the console in the main window
 // starts it through window.oauthApi, the user signs in (or refuses) in the outside browser, and
 // the relying party completes the sign-in from the redirect the shell hands back.
-import net from 'node:net';
 import path from 'node:path';
 import * as client from 'openid-client';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import type { SignInResult } from '../../src/shared/signIn.js';
 import { until } from '../devhost/devhostHarness.js';
 import { findPage, prepareShellDirs, startShellProcess, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
 import { CLIENT_ID, startTestProvider, type TestProvider } from '../support/oidcProvider.js';
+import { accepts } from '../support/loopback.js';
 import { freePort } from '../support/sampleRuntime.js';
 
 let provider: TestProvider;
@@ -96,16 +96,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 const portOf = (redirect: string): number => Number(new URL(redirect).port);
 

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OAuthManager } from '../../src/main/signin/OAuthManager.js';
 import { authorizationAddress } from '../../src/main/signin/signInOptions.js';
 import { RecordingLogger } from '../support/recordingLogger.js';
-import { accepts, rawConnection, send, SignInRig } from './signinSupport.js';
+import { accepts } from '../support/loopback.js';
+import { rawConnection, send, SignInRig } from './signinSupport.js';
 
 const AUTH = 'https://id.example.test/authorize';
 const rigs: SignInRig[] = [];

@@ -89,17 +89,6 @@ export function send(port: number, target: string, options: { method?: string; a
   });
 }
 
-/** Whether something accepts TCP connections on the port now. */
-export function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 /** A raw connection to the listener, and a promise that settles when the listener ends it. */
 export async function rawConnection(port: number): Promise<{ socket: net.Socket; ended: Promise<void>; received: () => string }> {

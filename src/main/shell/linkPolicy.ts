@@ -3,6 +3,7 @@
  * window, to the system browser, or into a window set up for passkey sign-in pages.
  */
 import type { Logger } from '../common/logger.js';
+import { isWebUrl } from '../common/webUrl.js';
 import type { DesktopPort, PlatformWindow, WindowOpenDecision, WindowOptions } from '../platform/port.js';
 
 export type OpenMode = 'auto' | 'inApp' | 'external' | 'newWindow';
@@ -35,15 +36,6 @@ export interface OpenDecision {
   action: OpenAction;
 }
 
-/** True for the schemes that may reach a browser or the main window. */
-export function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The decision for a request. Only http and https addresses go anywhere: the main window carries

@@ -1,3 +1,4 @@
+import { isWebUrl } from '../common/webUrl.js';
 import type { SignInOptions } from '../../shared/signIn.js';
 
 /** Sign-in options with the defaults filled in. */
@@ -24,7 +25,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function checkSignInOptions(input: unknown, defaults: { callbackPath: string; timeout: number }): OptionsCheck {
   if (!isRecord(input)) return { ok: false, reason: 'Sign-in options must be an object' };
   const { authUrl, params, callbackPath, timeout } = input as Partial<Record<keyof SignInOptions, unknown>>;
-  if (typeof authUrl !== 'string' || !isWebAddress(authUrl)) {
+  if (typeof authUrl !== 'string' || !isWebUrl(authUrl)) {
     return { ok: false, reason: 'authUrl must be an http or https address' };
   }
   let entries: Array<[string, string]> = [];
@@ -50,14 +51,6 @@ export function checkSignInOptions(input: unknown, defaults: { callbackPath: str
   };
 }
 
-function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The address the browser is sent to: `authUrl`, "?" and the parameters form-encoded, with

@@ -1,15 +1,7 @@
 import type { Logger } from '../../common/logger.js';
+import { isWebUrl } from '../../common/webUrl.js';
 import type { DesktopPort, PlatformWindow, WindowOpenDecision } from '../../platform/port.js';
 
-/** True for the schemes the system browser may be given. */
-export function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * A safe policy for a shell without the full link policy: no page opens a window; http and

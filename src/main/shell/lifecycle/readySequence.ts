@@ -5,7 +5,7 @@ import { createSetupOperations } from '../../environment/setupEnv.js';
 import type { ShellLayers } from '../layers.js';
 import { shellBridgeSettings } from '../tools.js';
 import { MainBrowserWindow, type MainWindowDeps } from '../MainBrowserWindow.js';
-import { isWebUrl } from '../linkPolicy.js';
+import { isWebUrl } from '../../common/webUrl.js';
 import { installConsoleApiWatcher } from './consoleApiWatcher.js';
 import { registerPageHandlers, type PageOperations } from './pageHandlers.js';
 import type { ShellContext } from './shellContext.js';

@@ -1,0 +1,36 @@
+// What a bench's shell runs on: a copy of the sample runtime bound to a fresh home, in a
+// temporary folder, with its own user data directory.
+import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A loopback port that was free a moment ago. */
+export function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A bound home on a free port, a runtime copy and user directories below a new temporary folder. */
+export async function prepareShellDirs(prefix) {
+  const base = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const runtime = path.join(base, 'PelkNode');
+  const sample = path.join(root, 'dev', 'pelknode');
+  cpSync(sample, runtime, { recursive: true, filter: (src) => path.relative(sample, src).split(path.sep)[0] !== 'home' });
+  const home = path.join(base, 'home');
+  const userData = path.join(base, 'userData');
+  mkdirSync(home);
+  mkdirSync(userData);
+  const port = await freePort();
+  writeFileSync(path.join(home, 'node.json'), JSON.stringify({ PORT: port }));
+  symlinkSync(home, path.join(runtime, 'home'), 'dir');
+  writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ isEnvConfigured: true, pelkNodeHomePath: home }));
+  return { base, runtime, userData, port };
+}
