@@ -3,7 +3,6 @@
 // helper; "Restart Later" applies B at the next quit without a relaunch.
 import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { archiveVersion } from '../../scripts/lib/appArchive.mjs';
 import { makeResources } from '../../scripts/make-resources.mjs';
 import { publishUpdate } from '../../scripts/publish-update.mjs';
 import { startUpdateServer } from '../../scripts/update-server.mjs';
+import { activateMenu } from '../devhost/controlSocket.js';
 import { until } from '../devhost/devhostHarness.js';
 import { findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs } from '../devhost/shellProcess.js';
 
@@ -46,25 +46,6 @@ async function installed(): Promise<{ shellDirs: ShellDirs; resources: string; c
   return { shellDirs, resources, control, env: { PELK_RESOURCES_DIR: resources, PELK_UPDATE_SERVER_URL: server.url, PELK_DEVHOST_CONTROL: control } };
 }
 
-/** Activates a menu item through the dev host's control socket; answers its reply. */
-async function activateMenu(socket: string, menuPath: string[]): Promise<unknown> {
-  const connection = net.createConnection(socket);
-  connection.setEncoding('utf8');
-  let text = '';
-  const reply = new Promise<unknown>((resolve, reject) => {
-    connection.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
-    });
-    connection.once('error', reject);
-  });
-  connection.write(`${JSON.stringify({ menu: menuPath })}\n`);
-  try {
-    return await reply;
-  } finally {
-    connection.end();
-  }
-}
 
 const helperLog = (shellDirs: ShellDirs) => readFile(path.join(shellDirs.logs, 'hot-update.log'), 'utf8').catch(() => '');
 

@@ -2,12 +2,12 @@
 // window, the control socket, and the console's links (in the main window, in the outside
 // browser, in a sign-in window whose cookies outlive a restart of the shell).
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIREFOX_USER_AGENT } from '../../src/main/shell/linkPolicy.js';
 import { findPortListeners } from '../../src/main/system/portListeners.js';
+import { activateMenu } from '../devhost/controlSocket.js';
 import { until } from '../devhost/devhostHarness.js';
 import { REPO_ROOT, findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs } from '../devhost/shellProcess.js';
 import { freePort } from '../support/sampleRuntime.js';
@@ -24,22 +24,6 @@ afterEach(async () => {
   for (const made of dirsToRemove.splice(0)) await made.remove();
 });
 
-/** One request line on the control socket, and its one answer line. */
-function activate(socket: string, menu: string[]): Promise<{ ok: boolean; error?: string }> {
-  return new Promise((resolve, reject) => {
-    const connection = net.connect(socket, () => connection.write(`${JSON.stringify({ menu })}\n`));
-    let text = '';
-    connection.setEncoding('utf8');
-    connection.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) {
-        connection.end();
-        resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
-      }
-    });
-    connection.on('error', reject);
-  });
-}
 
 /** The pages of the browser that listens on this remote-debugging port. */
 async function pagesAt(port: number): Promise<Page[]> {
@@ -76,12 +60,12 @@ describe('the menu and the console\'s links on the dev host', () => {
 
     // While the runtime starts, unbind-and-reset is there but disabled.
     const early = await until('the menu on the socket', async () => {
-      const answer = await activate(socket, ['Tools', 'Unbind and Reset…']).catch(() => undefined);
+      const answer = await activateMenu(socket, ['Tools', 'Unbind and Reset…']).catch(() => undefined);
       return answer && !answer.error?.startsWith('unknown item') ? answer : undefined;
     }, 30000);
     expect(early).toEqual({ ok: false, error: 'disabled item: Tools > Unbind and Reset…' });
-    expect(await activate(socket, ['Tools', 'Nothing Here'])).toEqual({ ok: false, error: 'unknown item: Tools > Nothing Here' });
-    expect(await activate(socket, ['Tools'])).toEqual({ ok: false, error: 'a submenu, not an item: Tools' });
+    expect(await activateMenu(socket, ['Tools', 'Nothing Here'])).toEqual({ ok: false, error: 'unknown item: Tools > Nothing Here' });
+    expect(await activateMenu(socket, ['Tools'])).toEqual({ ok: false, error: 'a submenu, not an item: Tools' });
 
     const page = await findPage(run, (url) => url === entry, 60000);
     const strip = page.locator('.pelk-titlebar .pelk-menubar-button');
@@ -99,7 +83,7 @@ describe('the menu and the console\'s links on the dev host', () => {
     await page.locator('.pelk-menu-dropdown .pelk-menu-item', { hasText: 'Application Management' }).click();
     await page.waitForURL(`${entry}/OrgController/AppAll`);
     // The socket takes the click's road: Navigation → Node Console brings the console back.
-    expect(await activate(socket, ['Navigation', 'Node Console'])).toEqual({ ok: true });
+    expect(await activateMenu(socket, ['Navigation', 'Node Console'])).toEqual({ ok: true });
     await page.waitForURL(entry);
 
     // target="pelk-in-app": the main window loads the link.
@@ -117,7 +101,7 @@ describe('the menu and the console\'s links on the dev host', () => {
     expect(run.output()).toContain('[devhost] open in the system browser: https://www.pelkai.example/help');
 
     // Tools → Exit quits through the quit cleanup: the runtime stops with the shell.
-    expect(await activate(socket, ['Tools', 'Exit'])).toEqual({ ok: true });
+    expect(await activateMenu(socket, ['Tools', 'Exit'])).toEqual({ ok: true });
     expect(await run.exited).toBe(0);
     expect(await findPortListeners(shellDirs.runtime.port)).toEqual([]);
   }, 150_000);
@@ -163,7 +147,7 @@ describe('the menu and the console\'s links on the dev host', () => {
     // The sign-in windows' profile lives under the user data directory, apart from the main window's.
     expect(await readdir(path.join(shellDirs.userData, 'partitions'))).toEqual(['google-auth']);
 
-    expect(await activate(socket, ['Tools', 'Restart'])).toEqual({ ok: true });
+    expect(await activateMenu(socket, ['Tools', 'Restart'])).toEqual({ ok: true });
     await run.exited;
     const holder = await until('the relaunched shell', async () => {
       const pid = Number((await readFile(path.join(shellDirs.userData, 'devhost-instance.lock'), 'utf8').catch(() => '')).trim());
@@ -205,36 +189,36 @@ describe('the menu and the console\'s links on the dev host', () => {
     const page = await findPage(run, (url) => url === entry, 60000);
     const ok = { ok: true };
 
-    expect(await activate(socket, ['File', 'Open Local Environment Directory'])).toEqual(ok);
-    expect(await activate(socket, ['File', 'Open Node Directory'])).toEqual(ok);
-    expect(await activate(socket, ['File', 'Open Local App Directory', 'Demo App'])).toEqual(ok);
+    expect(await activateMenu(socket, ['File', 'Open Local Environment Directory'])).toEqual(ok);
+    expect(await activateMenu(socket, ['File', 'Open Node Directory'])).toEqual(ok);
+    expect(await activateMenu(socket, ['File', 'Open Local App Directory', 'Demo App'])).toEqual(ok);
     // The menu reads the environments below the runtime's home, the binding that leads here.
     const shown = (dir: string) => path.join(shellDirs.runtime.home, path.relative(shellDirs.home, dir));
     await until('the file manager lines', () => run.output().includes(`open in the file manager: ${shown(appDir)}`));
     expect(run.output()).toContain(`open in the file manager: ${shown(path.join(environs, 'PED_e2e1'))}\n`);
     expect(run.output()).toContain(`open in the file manager: ${shellDirs.home}\n`);
 
-    expect(await activate(socket, ['File', 'Open Local App with VSCode', 'Demo App'])).toEqual(ok);
+    expect(await activateMenu(socket, ['File', 'Open Local App with VSCode', 'Demo App'])).toEqual(ok);
     const args = await until('the editor', () => readFile(record, 'utf8').then((text) => JSON.parse(text) as string[], () => undefined));
     expect(args).toEqual([shown(appDir)]);
 
     // Refresh and Developer Tools act on the focused window: the main window, before the others open.
     await page.evaluate(() => ((window as unknown as { mark: number }).mark = 1));
-    expect(await activate(socket, ['Tools', 'Refresh'])).toEqual(ok);
+    expect(await activateMenu(socket, ['Tools', 'Refresh'])).toEqual(ok);
     await until('the reload', async () => (await page.evaluate(() => (window as unknown as { mark?: number }).mark).catch(() => 1)) === undefined);
     expect(page.url()).toBe(entry);
-    expect(await activate(socket, ['Tools', 'Developer Tools'])).toEqual(ok);
+    expect(await activateMenu(socket, ['Tools', 'Developer Tools'])).toEqual(ok);
     await until('the developer tools line', () => run.output().includes('developer tools for window'));
 
-    expect(await activate(socket, ['File', 'Open Node Configuration'])).toEqual(ok);
+    expect(await activateMenu(socket, ['File', 'Open Node Configuration'])).toEqual(ok);
     await findPage(run, (url) => url.endsWith('#nodeConfig'));
-    expect(await activate(socket, ['Tools', 'Logs'])).toEqual(ok);
+    expect(await activateMenu(socket, ['Tools', 'Logs'])).toEqual(ok);
     await findPage(run, (url) => url.endsWith('#log'));
 
-    expect(await activate(socket, ['Help', 'Official Website'])).toEqual(ok);
+    expect(await activateMenu(socket, ['Help', 'Official Website'])).toEqual(ok);
     await pageAt(browserPort, (url) => url.startsWith('https://www.pelkai.example/') || url.startsWith('chrome-error:'));
     expect(run.output()).toContain('[devhost] open in the system browser: https://www.pelkai.example/');
-    expect(await activate(socket, ['Help', 'Check for Updates'])).toEqual(ok);
+    expect(await activateMenu(socket, ['Help', 'Check for Updates'])).toEqual(ok);
     // The update coordinator answers with a dialog (here: no update server to reach).
     await until('the update check\'s dialog', async () => (await run.dialogLog()).length > 0, 30000);
   }, 180_000);

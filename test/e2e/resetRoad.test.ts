@@ -5,12 +5,12 @@
 // in the failure dialog and no restart.
 import { mkdirSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readProcStateSync } from '../../src/main/system/processSnapshot.js';
 import { dialogTexts } from '../../src/shared/texts/dialogTexts.js';
+import { activateMenu } from '../devhost/controlSocket.js';
 import { until } from '../devhost/devhostHarness.js';
 import { accepts } from '../support/loopback.js';
 import { findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
@@ -51,25 +51,10 @@ function alive(pid: number): boolean {
 /** The emptied configuration has no PORT: the relaunched shell's runtime takes 8080. */
 const DEFAULT_PORT = 8080;
 
-/** Sends one control line and gives the answer. */
-async function control(socket: string, request: unknown): Promise<{ ok: boolean; error?: string }> {
-  const connection = net.createConnection(socket);
-  connection.setEncoding('utf8');
-  let text = '';
-  connection.on('data', (chunk: string) => (text += chunk));
-  await new Promise<void>((resolve, reject) => {
-    connection.once('connect', () => resolve());
-    connection.once('error', reject);
-  });
-  connection.write(`${JSON.stringify(request)}\n`);
-  await until('the control answer', () => text.includes('\n'), 10000);
-  connection.end();
-  return JSON.parse(text.trim().split('\n')[0]);
-}
 
 /** Chooses Unbind and Reset… once the item is enabled (the runtime is ready). */
 async function chooseReset(socket: string): Promise<void> {
-  await until('the reset item', async () => (await control(socket, { menu: RESET_ITEM }).catch(() => ({ ok: false }))).ok, 30000);
+  await until('the reset item', async () => (await activateMenu(socket, RESET_ITEM).catch(() => ({ ok: false }))).ok, 30000);
 }
 
 interface RunningShell {
@@ -131,7 +116,7 @@ describe('Unbind and reset through the menu', () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     await first.screenshot({ path: path.join(SCREENSHOTS, 'reset-road-confirmation.png') });
     // A second choice while the window is open opens no second one.
-    expect((await control(socket, { menu: RESET_ITEM })).ok).toBe(true);
+    expect((await activateMenu(socket, RESET_ITEM)).ok).toBe(true);
     await answer(first, () => first.getByRole('button', { name: dialogTexts.en.cancel, exact: true }).click());
     await closed(first);
     expect((await run.pages()).filter((page) => page.url().includes('resetSetup'))).toEqual([]);

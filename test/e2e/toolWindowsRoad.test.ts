@@ -3,11 +3,11 @@
 // and a new console port saved in the node configuration and applied by "Restart Now".
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeConfigTexts } from '../../src/pages/texts.js';
+import { activateMenu } from '../devhost/controlSocket.js';
 import { until } from '../devhost/devhostHarness.js';
 import {
   findPage, killAllShells, prepareShellDirs, REPO_ROOT, startShellProcess, stopGroup, type ShellDirs,
@@ -26,23 +26,6 @@ afterEach(async () => {
   for (const made of dirsToRemove.splice(0)) await made.remove();
 });
 
-/** Activates a menu item by its English labels through the control socket; resolves with the answer. */
-function menu(socket: string, labels: string[]): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const connection = net.createConnection(socket);
-    let answer = '';
-    connection.setEncoding('utf8');
-    connection.on('connect', () => connection.write(`${JSON.stringify({ menu: labels })}\n`));
-    connection.on('data', (chunk: string) => {
-      answer += chunk;
-      if (answer.includes('\n')) {
-        connection.end();
-        resolve(JSON.parse(answer.slice(0, answer.indexOf('\n'))));
-      }
-    });
-    connection.on('error', reject);
-  });
-}
 
 async function start(extraEnv: Record<string, string> = {}) {
   const shellDirs = await prepareShellDirs(true);
@@ -72,7 +55,7 @@ describe('the log window', () => {
     let lines = 5_000_000;
     expect(await flood(lines)).toBe(202);
     await until('the flood under way', () => run.output().includes('flood line 1 of'), 30000);
-    expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
+    expect(await activateMenu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
     const log = await findPage(run, (url) => url.endsWith('#log'));
     // The page listens from the moment its terminal is drawn (the welcome may be gone under the flood).
     await log.locator('.xterm-rows').waitFor({ state: 'attached' });
@@ -93,7 +76,7 @@ describe('the log window', () => {
     await log.screenshot({ path: path.join(SCREENSHOTS, 'log-window-devhost.png') });
 
     // Chosen again, the one log window comes back; no second one opens.
-    expect(await menu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
+    expect(await activateMenu(socket, ['Tools', 'Logs'])).toEqual({ ok: true });
     expect((await run.pages()).filter((page) => page.url().endsWith('#log'))).toHaveLength(1);
   }, 240_000);
 });
@@ -103,7 +86,7 @@ describe('the node configuration window', () => {
     const { shellDirs, socket, run, entryUrl } = await start();
     const oldPort = shellDirs.runtime.port;
     const newPort = await freePort();
-    expect(await menu(socket, ['File', 'Open Node Configuration'])).toEqual({ ok: true });
+    expect(await activateMenu(socket, ['File', 'Open Node Configuration'])).toEqual({ ok: true });
     const editor = await findPage(run, (url) => url.endsWith('#nodeConfig'));
     const content = editor.locator('.cm-content');
     await content.getByText(String(oldPort)).waitFor();
