@@ -327,10 +327,11 @@ export class MainBrowserWindow extends BaseBrowserWindow {
     this.startupShown = false;
     this.refreshMenus();
     log.info(`PelkNode service is ready at ${entryUrl}`);
-    this.platformWindow.loadURL(entryUrl, { extraHeaders: CONSOLE_LOAD_HEADERS }).catch((error) => {
+    const loading = this.platformWindow.loadURL(entryUrl, { extraHeaders: CONSOLE_LOAD_HEADERS }).catch((error) => {
       log.warn('Loading the console failed', error);
     });
-    this.deps.layers.updates.checkSilently();
+    // The silent check ends the start, once the console has loaded: its work does not hold up the console's load.
+    void loading.then(() => this.deps.layers.updates.checkSilently()).catch((error) => log.error('The update check failed to start', error));
   }
 
   // The runtime's phase events bring the readiness poll's next attempt forward.
