@@ -508,6 +508,28 @@ describe('MacLauncher.stopForReset', () => {
     expect(await isAliveInTable(daemonPid)).toBe(false);
   });
 
+  it('leaves alone a process that took the pid of a daemon the table showed, and resets', async () => {
+    const copy = await sample();
+    const bystander = spawn('sleep', ['30'], { stdio: 'ignore' });
+    startedPids.add(bystander.pid!);
+    const h = harness(copy.dir, {
+      // The table shows a token carrier that has ended since; its pid now belongs to the bystander.
+      readSnapshot: async (platform, options) => [
+        ...(await readProcessSnapshot(platform, options)),
+        { pid: bystander.pid!, ppid: 1, pgid: bystander.pid!, start: 1n, zombie: false, carriesToken: true },
+      ],
+    });
+    h.launcher.start();
+    await waitFor(() => h.stdout.text.includes('PelkNode is ready'), 'the ready line');
+    const pid = lastChild(h).pid!;
+
+    await h.launcher.stopForReset();
+    expect(await isAliveInTable(pid)).toBe(false);
+    expect(await isAliveInTable(bystander.pid!)).toBe(true);
+    expect(h.log.at('warn').join('\n')).toContain(`Process ${bystander.pid} is no longer the runtime's`);
+    bystander.kill('SIGKILL');
+  });
+
   it('keeps the list when the termination fails', async () => {
     const copy = await sample();
     const roots: number[][] = [];

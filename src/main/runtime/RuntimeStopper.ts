@@ -10,6 +10,7 @@ import {
   selectRuntimeProcesses,
   waitUntilGone,
 } from '../system/runtimeSweep.js';
+import { PROCESSES_SURVIVED } from '../system/stopProcessTree.js';
 
 /** How long a stop waits for its killed children to be reaped before it sweeps the tree. */
 export const CHILD_EXIT_GRACE_MS = 2000;
@@ -68,7 +69,11 @@ export class RuntimeStopper {
   async stopForReset(launched: readonly LaunchedChild[]): Promise<void> {
     const roots = launched.map((entry) => entry.child).filter(isRunning).map(pidOf);
     const strays = launched.length === 0 ? [] : await this.strayTokenCarriers(roots, launched.map((entry) => launchTokenEntry(entry.token)));
-    await this.deps.stopTree([...roots, ...strays], this.deps.platform);
+    // A daemon seen in the table may have ended since and lent its pid to another process: it
+    // is killed only while it is still the one the table showed, and must be gone before the reset.
+    await killConfirmed(strays, this.sweepDeps());
+    await this.deps.stopTree(roots, this.deps.platform);
+    if ((await waitUntilGone(strays, this.sweepDeps())).length > 0) throw new Error(PROCESSES_SURVIVED);
   }
 
   private sweepDeps(): SweepDeps {
@@ -151,7 +156,7 @@ export class RuntimeStopper {
    * moment later has left the tree by the time the termination reads its own table. None when
    * the table cannot be read: the termination then does what it can with the roots.
    */
-  private async strayTokenCarriers(roots: number[], tokens: string[]): Promise<number[]> {
+  private async strayTokenCarriers(roots: number[], tokens: string[]): Promise<ProcessEntry[]> {
     let snapshot: ProcessEntry[];
     try {
       snapshot = await this.deps.readSnapshot(this.deps.platform, { tokens, roots });
@@ -159,9 +164,7 @@ export class RuntimeStopper {
       this.deps.log.warn("Could not look for the runtime's daemons before the reset:", error);
       return [];
     }
-    return selectRuntimeProcesses(snapshot, [], [], this.deps.ownPid)
-      .map((entry) => entry.pid)
-      .filter((pid) => !roots.includes(pid));
+    return selectRuntimeProcesses(snapshot, [], [], this.deps.ownPid).filter((entry) => !roots.includes(entry.pid));
   }
 }
 
