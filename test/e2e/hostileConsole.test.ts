@@ -126,4 +126,18 @@ describe('a console page\'s own scripts', () => {
     await until('the refused navigation in the log', async () => (await run.mainLog()).includes("Refused a page's navigation from window"));
     expect(await run.mainLog()).toContain('http://127.0.0.2:9');
   }, 60_000);
+
+  it("cannot open browser tabs from a timer, without the user's click or key", async () => {
+    // The evaluation counts as a user action for a few seconds; the timer fires after that has lapsed.
+    await consolePage.evaluate(() => {
+      setTimeout(() => {
+        for (let i = 0; i < 25; i++) window.open(`http://127.0.0.3:9/tab-${i}`, '_blank');
+      }, 7000);
+    });
+    const refused = (log: string) => log.split('mode without a user action').length - 1;
+    await until('the refused opens in the log', async () => refused(await run.mainLog()) >= 25, 30000);
+    const log = await run.mainLog();
+    expect(refused(log)).toBe(25);
+    expect(log).not.toContain('open in the system browser: http://127.0.0.3:9/tab');
+  }, 60_000);
 });
