@@ -6,11 +6,11 @@
 // BENCH_FLOOD_LINES (default 10000000), BENCH_STDERR_MB (default 150), BENCH_PIPE_KBPS (default 512);
 // BENCH_SCREENSHOT=<file.png> keeps a picture of the failure view.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, prepareShellDirs } from './shellDirs.mjs';
+import { freePort, prepareShellDirs, stopShell } from './shellDirs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
@@ -132,13 +132,7 @@ try {
   const { peak } = memoryOf(child.pid);
   if (peak > peakSeen) peakSeen = peak;
   await browser?.close().catch(() => undefined);
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // Gone already.
-  }
-  await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
-  rmSync(dirs.base, { recursive: true, force: true });
+  await stopShell(child, dirs);
 }
 
 const sorted = [...probes].sort((a, b) => a - b);

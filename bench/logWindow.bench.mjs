@@ -9,12 +9,12 @@
 // Standalone: node bench/logWindow.bench.mjs [rounds]   (build first: npm run build)
 // BENCH_LOG_LINES (default 1000000); BENCH_SCREENSHOT=<file.png> keeps a picture of the log window.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, prepareShellDirs } from './shellDirs.mjs';
+import { freePort, prepareShellDirs, stopShell } from './shellDirs.mjs';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -214,13 +214,7 @@ try {
 } finally {
   await shell?.close().catch(() => undefined);
   await reference?.close().catch(() => undefined);
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // Gone already.
-  }
-  await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
-  rmSync(dirs.base, { recursive: true, force: true });
+  await stopShell(child, dirs);
 }
 
 const ratios = shellSeconds.map((seconds, round) => seconds / referenceSeconds[round]);

@@ -1,6 +1,6 @@
 // What a bench's shell runs on: a copy of the sample runtime bound to a fresh home, in a
 // temporary folder, with its own user data directory.
-import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,4 +33,15 @@ export async function prepareShellDirs(prefix) {
   symlinkSync(home, path.join(runtime, 'home'), 'dir');
   writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ isEnvConfigured: true, pelkNodeHomePath: home }));
   return { base, runtime, userData, port };
+}
+
+/** Quits a bench's shell (its whole process group), waits for it to exit, and removes its folder. */
+export async function stopShell(child, dirs) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Gone already.
+  }
+  await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
+  rmSync(dirs.base, { recursive: true, force: true });
 }

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, prepareShellDirs } from './shellDirs.mjs';
+import { freePort, prepareShellDirs, stopShell } from './shellDirs.mjs';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -113,9 +113,7 @@ async function shellRun() {
     return { startup: firstPaint - started, console: first2xx === undefined || consolePaint === undefined ? undefined : consolePaint - first2xx };
   } finally {
     await browser?.close().catch(() => undefined);
-    try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
-    await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)));
-    rmSync(dirs.base, { recursive: true, force: true });
+    await stopShell(child, dirs);
   }
 }
 
