@@ -5,11 +5,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { accepts } from '../support/loopback.js';
 import { copySampleRuntime, freePort, type SampleRuntimeCopy } from '../support/sampleRuntime.js';
 import { until } from './devhostHarness.js';
 
@@ -155,16 +155,30 @@ export async function stopGroup(pid: number | undefined): Promise<void> {
 
 /** Waits until nothing listens on the port (the shell's browser is gone). */
 async function portClosed(port: number): Promise<void> {
-  const listening = (): Promise<boolean> =>
-    new Promise((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-  await until('the browser to close', async () => !(await listening()), 8000).catch(() => undefined);
+  await until('the browser to close', async () => !(await accepts(port)), 8000).catch(() => undefined);
+}
+
+/** The pid in the shell's single-instance lock, or 0 when none holds it. */
+export async function lockHolder(dirs: ShellDirs): Promise<number> {
+  const text = await readFile(path.join(dirs.userData, 'devhost-instance.lock'), 'utf8').catch(() => '');
+  return Number(text.trim()) || 0;
+}
+
+/** How many times the shell's log has started so far. */
+export async function logStarts(run: ShellRun): Promise<number> {
+  return (await run.mainLog()).split('Log started').length - 1;
+}
+
+/**
+ * The pid of the shell that `run` relaunched: once the log has started again after `starts`
+ * starts and another process holds the single-instance lock.
+ */
+export function relaunchedShell(run: ShellRun, dirs: ShellDirs, starts: number, timeoutMs = 30000): Promise<number> {
+  return until('the relaunched shell', async () => {
+    if ((await logStarts(run)) <= starts) return undefined;
+    const holder = await lockHolder(dirs);
+    return holder > 0 && holder !== run.child.pid ? holder : undefined;
+  }, timeoutMs);
 }
 
 /** Kills every shell still running (for afterEach). */

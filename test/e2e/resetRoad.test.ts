@@ -13,7 +13,7 @@ import { dialogTexts } from '../../src/shared/texts/dialogTexts.js';
 import { activateMenu } from '../devhost/controlSocket.js';
 import { until } from '../devhost/devhostHarness.js';
 import { accepts } from '../support/loopback.js';
-import { findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
+import { DEVHOST_ENTRY, findPage, killAllShells, lockHolder, logStarts, prepareShellDirs, relaunchedShell, startShellProcess, stopGroup, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
 
 const BACKUP = /^node\.json\.backup-\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const SCREENSHOTS = path.resolve('test-results', 'screenshots');
@@ -26,10 +26,10 @@ afterEach(async () => {
   for (const pid of extraPids.splice(0)) await stopGroup(pid);
   // A shell relaunched by a reset whose test failed before it was found still holds the lock.
   for (const made of dirsToRemove) {
-    const holder = Number((await readFile(path.join(made.userData, 'devhost-instance.lock'), 'utf8').catch(() => '')).trim());
+    const holder = await lockHolder(made);
     // Only while that pid is still a dev host shell: a pid may have passed to another process.
     const command = holder > 0 ? await readFile(`/proc/${holder}/cmdline`, 'utf8').catch(() => '') : '';
-    if (command.includes(path.join('devhost', 'main.js'))) await stopGroup(holder);
+    if (command.includes(DEVHOST_ENTRY)) await stopGroup(holder);
   }
   await killAllShells();
   for (const made of dirsToRemove.splice(0)) await made.remove();
@@ -124,7 +124,7 @@ describe('Unbind and reset through the menu', () => {
     expect(await readFile(nodeJson, 'utf8')).toBe(old);
     expect(await readdir(dirs.home)).toEqual(['node.json']);
 
-    const starts = (await run.mainLog()).split('Log started').length;
+    const starts = await logStarts(run);
     // The machine is shared: a moment ago another shell may still have had its runtime there.
     await until('port 8080 to be free for the new node', async () => !(await accepts(DEFAULT_PORT)), 60000);
     await chooseReset(socket);
@@ -157,13 +157,7 @@ describe('Unbind and reset through the menu', () => {
     expect(firstLog.slice(firstLog.indexOf('Reset confirmed'))).not.toContain('Runtime stopped');
 
     // The relaunched shell starts the runtime on the emptied configuration: a new node, on 8080.
-    const lock = path.join(dirs.userData, 'devhost-instance.lock');
-    const pid = await until('the relaunched shell', async () => {
-      const log = await run.mainLog();
-      if (log.split('Log started').length <= starts) return undefined;
-      const holder = Number((await readFile(lock, 'utf8').catch(() => '')).trim());
-      return holder > 0 && holder !== run.child.pid ? holder : undefined;
-    }, 30000);
+    const pid = await relaunchedShell(run, dirs, starts);
     extraPids.push(pid);
     const fresh = await until('a new node id', async () => {
       const text = await readFile(nodeJson, 'utf8').catch(() => '{}');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../devhost/devhostHarness.js';
 import {
-  findPage, killAllShells, prepareShellDirs, stopGroup, startShellProcess, type ShellDirs,
+  findPage, killAllShells, logStarts, prepareShellDirs, relaunchedShell, stopGroup, startShellProcess, type ShellDirs,
 } from '../devhost/shellProcess.js';
 
 const dirsToRemove: ShellDirs[] = [];
@@ -59,17 +59,11 @@ describe('a runtime that fails', () => {
     const startup = await findPage(run, (url) => url.endsWith('#luncher'));
     await until('the failed view', async () => (await startup.content()).includes('PelkAI failed to start'), 30000);
     expect(await startup.content()).toContain('database is locked');
-    const starts = (await run.mainLog()).split('Log started').length;
+    const starts = await logStarts(run);
     await startup.getByRole('button', { name: 'Try restarting and recover' }).click();
     await run.exited;
-    const lock = path.join(shellDirs.userData, 'devhost-instance.lock');
     // The new shell starts after this one has exited, in a process group of its own.
-    const pid = await until('the relaunched shell', async () => {
-      const log = await run.mainLog();
-      if (log.split('Log started').length <= starts) return undefined;
-      const holder = Number((await readFile(lock, 'utf8').catch(() => '')).trim());
-      return holder > 0 && holder !== run.child.pid ? holder : undefined;
-    }, 30000);
+    const pid = await relaunchedShell(run, shellDirs, starts);
     extraPids.push(pid);
     expect(() => process.kill(pid, 0)).not.toThrow();
   }, 90_000);
