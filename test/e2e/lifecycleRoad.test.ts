@@ -8,11 +8,13 @@ import { until } from '../devhost/devhostHarness.js';
 import {
   REPO_ROOT, findPage, killAllShells, prepareShellDirs, startShellProcess, stopGroup, type ShellDirs,
 } from '../devhost/shellProcess.js';
+import { DEFAULT_RUNTIME_PORT, holdDefaultPort } from '../support/defaultPort.js';
 import { startForeignListener, type ForeignListener } from '../support/foreignListener.js';
 import { freePort } from '../support/sampleRuntime.js';
 
 const dirsToRemove: ShellDirs[] = [];
 const extraPids: number[] = [];
+let releaseDefaultPort: (() => Promise<void>) | undefined;
 const listeners: ForeignListener[] = [];
 
 async function dirs(): Promise<ShellDirs> {
@@ -26,6 +28,8 @@ afterEach(async () => {
   await killAllShells();
   await Promise.all(listeners.splice(0).map((listener) => listener.stop()));
   for (const made of dirsToRemove.splice(0)) await made.remove();
+  await releaseDefaultPort?.();
+  releaseDefaultPort = undefined;
 });
 
 const SCREENSHOTS = path.join(REPO_ROOT, 'test-results', 'screenshots');
@@ -100,6 +104,8 @@ describe('a console port answered by another program', () => {
   }, 120_000);
 
   it('loads nothing from another host when PORT carries one', async () => {
+    // A PORT that cannot be used means the default one, which other test files' shells take too.
+    releaseDefaultPort = await holdDefaultPort();
     const shellDirs = await dirs();
     const port = await freePort();
     const elsewhere = await startForeignListener(port, '127.0.0.2');
@@ -110,7 +116,7 @@ describe('a console port answered by another program', () => {
     await writeFile(answers, JSON.stringify([{ button: 'Cancel startup' }]));
     const run = await startShellProcess(shellDirs, { PELK_DEVHOST_DIALOGS: answers, PELK_SAMPLE_SLOW_MS: '50' });
     await until('the console on the default port, or the end', async () =>
-      run.child.exitCode !== null || (await run.pages()).some((page) => page.url().startsWith('http://127.0.0.1:8080/')), 60000);
+      run.child.exitCode !== null || (await run.pages()).some((page) => page.url().startsWith(`http://127.0.0.1:${DEFAULT_RUNTIME_PORT}/`)), 60000);
     expect(run.output()).toContain('读取 node.json 失败，使用默认配置:');
     expect(run.output()).toContain('PORT must be an integer from 1 to 65535');
     expect(elsewhere.requests()).toEqual([]);

@@ -12,6 +12,7 @@ import { readProcStateSync } from '../../src/main/system/processSnapshot.js';
 import { dialogTexts } from '../../src/shared/texts/dialogTexts.js';
 import { activateMenu } from '../devhost/controlSocket.js';
 import { until } from '../devhost/devhostHarness.js';
+import { DEFAULT_RUNTIME_PORT, holdDefaultPort } from '../support/defaultPort.js';
 import { accepts } from '../support/loopback.js';
 import { DEVHOST_ENTRY, findPage, killAllShells, lockHolder, logStarts, prepareShellDirs, relaunchedShell, startShellProcess, stopGroup, type ShellDirs, type ShellRun } from '../devhost/shellProcess.js';
 
@@ -21,6 +22,7 @@ const RESET_ITEM = ['Tools', 'Unbind and Reset…'];
 
 const dirsToRemove: ShellDirs[] = [];
 const extraPids: number[] = [];
+let releaseDefaultPort: (() => Promise<void>) | undefined;
 
 afterEach(async () => {
   for (const pid of extraPids.splice(0)) await stopGroup(pid);
@@ -35,6 +37,8 @@ afterEach(async () => {
   for (const made of dirsToRemove.splice(0)) await made.remove();
   // The next test that needs the default port finds it free again.
   await until('port 8080 to be free', async () => !(await accepts(DEFAULT_PORT)), 15000).catch(() => undefined);
+  await releaseDefaultPort?.();
+  releaseDefaultPort = undefined;
 });
 
 /** Whether the process still runs: it exists and has not ended (an ended orphan may wait long to be reaped here). */
@@ -49,7 +53,7 @@ function alive(pid: number): boolean {
 
 
 /** The emptied configuration has no PORT: the relaunched shell's runtime takes 8080. */
-const DEFAULT_PORT = 8080;
+const DEFAULT_PORT = DEFAULT_RUNTIME_PORT;
 
 
 /** Chooses Unbind and Reset… once the item is enabled (the runtime is ready). */
@@ -102,6 +106,7 @@ async function answer(page: Page, act: () => Promise<void>): Promise<void> {
 
 describe('Unbind and reset through the menu', () => {
   it('Cancel stops and changes nothing; Confirm empties node.json after the whole tree is gone, keeps a backup, and comes back as a new node', async () => {
+    releaseDefaultPort = await holdDefaultPort();
     const { dirs, run, socket, nodeJson, tree } = await startWithConsole();
     const old = await until('the node id the runtime gave itself', async () => {
       const text = await readFile(nodeJson, 'utf8');
