@@ -83,14 +83,29 @@ function chunksOf(data) {
 function runDecoder(platform, chunks) {
   const decoder = new CommandOutputDecoder(platform);
   let chars = 0;
-  let lines = 0;
+  let pieces = 0;
   for (const chunk of chunks) {
     const out = decoder.write(chunk);
     chars += out.display.length;
-    lines += out.lines.length;
+    pieces += out.lineText.length;
   }
   chars += decoder.flush().display.length;
-  return chars + lines;
+  return chars + pieces;
+}
+
+/** The decoder with the startup status taking its lines, as the launcher runs them. */
+function runDecoderWithStatus(platform, chunks) {
+  const decoder = new CommandOutputDecoder(platform);
+  const status = new LauncherStatus();
+  let chars = 0;
+  for (const chunk of chunks) {
+    const out = decoder.write(chunk);
+    chars += out.display.length;
+    for (const text of out.lineText) status.takeLines(text);
+  }
+  const rest = decoder.flush();
+  status.takeLines(rest.line);
+  return chars + rest.display.length + status.getStatus().length;
 }
 
 /** Node's own streaming decoder over the same chunks: the yardstick. */
@@ -140,11 +155,13 @@ const cases = [
     contenders: {
       'macOS rule': (chunks) => runDecoder('darwin', chunks),
       'Windows rule': (chunks) => runDecoder('win32', chunks),
+      'Windows rule + status': (chunks) => runDecoderWithStatus('win32', chunks),
       "TextDecoder('utf-8')": (chunks) => runTextDecoder('utf-8', chunks),
       'iconv-lite utf-8': (chunks) => runIconv('utf-8', chunks),
     },
     goals: [
       ['Windows rule', "TextDecoder('utf-8')", 0.7],
+      ['Windows rule + status', "TextDecoder('utf-8')", null],
       ['macOS rule', "TextDecoder('utf-8')", null],
       ['Windows rule', 'iconv-lite utf-8', null],
     ],
@@ -212,6 +229,17 @@ for (let i = 0; i < LINES; i += 1) {
 }
 const total = Number(process.hrtime.bigint() - start) / 1e9;
 console.log(`  ${LINES} lines, getStatus every 1000: ${fmt(total * 1000, 0)} ms total, ${fmt((total / LINES) * 1e9, 0)} ns per line`);
+
+// The same lines as the launcher hands them over: text of about a pipe chunk of whole lines.
+const pieces = Array.from({ length: 4 }, (_, k) => samples.slice(k * 1024, (k + 1) * 1024).join('\n') + '\n');
+const piecesStatus = new LauncherStatus();
+start = process.hrtime.bigint();
+for (let i = 0; i < LINES / 1024; i += 1) {
+  piecesStatus.takeLines(pieces[i & 3]);
+  sink += piecesStatus.getStatus().length;
+}
+const inPieces = Number(process.hrtime.bigint() - start) / 1e9;
+console.log(`  the same lines as text of 1024 lines each, getStatus after each: ${fmt(inPieces * 1000, 0)} ms total, ${fmt((inPieces / LINES) * 1e9, 0)} ns per line`);
 
 const CALLS = 20_000;
 start = process.hrtime.bigint();

@@ -11,6 +11,11 @@ const bytes = (...parts: (Uint8Array | number[] | string)[]): Uint8Array =>
     Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))),
   );
 
+/** The lines of released line text: each piece ends where a line ends. */
+function linesOf(pieces: string[]): string[] {
+  return pieces.flatMap((piece) => piece.match(/[^\n]*\n|[^\n]+$/g) ?? []);
+}
+
 /** Runs chunks through a fresh decoder and collects everything it releases, flush included. */
 function decodeAll(platform: NodeJS.Platform, chunks: Uint8Array[]) {
   const decoder = new CommandOutputDecoder(platform);
@@ -19,7 +24,7 @@ function decodeAll(platform: NodeJS.Platform, chunks: Uint8Array[]) {
   for (const chunk of chunks) {
     const out = decoder.write(chunk);
     displays.push(out.display);
-    lines.push(...out.lines);
+    lines.push(...linesOf(out.lineText));
   }
   const last = decoder.flush();
   return { displays, lines, flushed: last, display: displays.join('') + last.display };
@@ -71,12 +76,12 @@ describe.each(['win32', 'darwin'] as const)('CommandOutputDecoder on %s', (platf
     decoder.write(utf8('文').subarray(0, 1)); // an incomplete sequence left inside the decoder
     decoder.flush();
     expect(decoder.flush()).toEqual({ display: '', line: '' });
-    expect(decoder.write(utf8('fresh\n'))).toEqual({ display: 'fresh\n', lines: ['fresh\n'] });
+    expect(decoder.write(utf8('fresh\n'))).toEqual({ display: 'fresh\n', lineText: ['fresh\n'] });
   });
 
   it('returns nothing for an empty chunk', () => {
     const decoder = new CommandOutputDecoder(platform);
-    expect(decoder.write(new Uint8Array(0))).toEqual({ display: '', lines: [] });
+    expect(decoder.write(new Uint8Array(0))).toEqual({ display: '', lineText: [] });
     expect(decoder.flush()).toEqual({ display: '', line: '' });
   });
 });
@@ -86,24 +91,24 @@ describe('CommandOutputDecoder on Windows', () => {
     const decoder = new CommandOutputDecoder('win32');
     expect(decoder.write(utf8('Server started\r\n'))).toEqual({
       display: 'Server started\r\n',
-      lines: ['Server started\r\n'],
+      lineText: ['Server started\r\n'],
     });
   });
 
   it('holds a GBK line from its first Chinese byte and decodes it as GBK at the line end', () => {
     const data = bytes('abc', gbk('中文'), '\n');
     const decoder = new CommandOutputDecoder('win32');
-    expect(decoder.write(data.subarray(0, 4))).toEqual({ display: 'abc', lines: [] });
-    expect(decoder.write(data.subarray(4))).toEqual({ display: '中文\n', lines: ['abc中文\n'] });
+    expect(decoder.write(data.subarray(0, 4))).toEqual({ display: 'abc', lineText: [] });
+    expect(decoder.write(data.subarray(4))).toEqual({ display: '中文\n', lineText: ['abc中文\n'] });
   });
 
   it('holds ASCII that follows a non-ASCII byte on the same line until the line ends', () => {
     const decoder = new CommandOutputDecoder('win32');
-    expect(decoder.write(bytes('ok ', gbk('启动'), ' port'))).toEqual({ display: 'ok ', lines: [] });
-    expect(decoder.write(utf8(' 8080'))).toEqual({ display: '', lines: [] });
+    expect(decoder.write(bytes('ok ', gbk('启动'), ' port'))).toEqual({ display: 'ok ', lineText: [] });
+    expect(decoder.write(utf8(' 8080'))).toEqual({ display: '', lineText: [] });
     expect(decoder.write(utf8('\r\nnext'))).toEqual({
       display: '启动 port 8080\r\nnext',
-      lines: ['ok 启动 port 8080\r\n'],
+      lineText: ['ok 启动 port 8080\r\n'],
     });
     expect(decoder.flush()).toEqual({ display: '', line: 'next' });
   });
@@ -129,7 +134,7 @@ describe('CommandOutputDecoder on Windows', () => {
 
   it('releases a held partial line through flush()', () => {
     const decoder = new CommandOutputDecoder('win32');
-    expect(decoder.write(bytes('up\n', gbk('等待')))).toEqual({ display: 'up\n', lines: ['up\n'] });
+    expect(decoder.write(bytes('up\n', gbk('等待')))).toEqual({ display: 'up\n', lineText: ['up\n'] });
     expect(decoder.flush()).toEqual({ display: '等待', line: '等待' });
   });
 });
@@ -148,14 +153,14 @@ describe('CommandOutputDecoder elsewhere than Windows', () => {
   it('shows complete characters at once and keeps a split one for the next chunk', () => {
     const decoder = new CommandOutputDecoder('linux');
     const data = utf8('进度 50%');
-    expect(decoder.write(data.subarray(0, 4))).toEqual({ display: '进', lines: [] });
-    expect(decoder.write(data.subarray(4))).toEqual({ display: '度 50%', lines: [] });
+    expect(decoder.write(data.subarray(0, 4))).toEqual({ display: '进', lineText: [] });
+    expect(decoder.write(data.subarray(4))).toEqual({ display: '度 50%', lineText: [] });
     expect(decoder.flush()).toEqual({ display: '', line: '进度 50%' });
   });
 
   it('flushes an incomplete sequence at the end of the output as U+FFFD', () => {
     const decoder = new CommandOutputDecoder('darwin');
-    expect(decoder.write(bytes('end ', [0xe4, 0xbd]))).toEqual({ display: 'end ', lines: [] });
+    expect(decoder.write(bytes('end ', [0xe4, 0xbd]))).toEqual({ display: 'end ', lineText: [] });
     expect(decoder.flush()).toEqual({ display: '\uFFFD', line: 'end \uFFFD' });
   });
 });
@@ -266,7 +271,7 @@ describe('CommandOutputDecoder on output that never ends its line', () => {
     for (let start = 0; start < bytes.length; start += 65537) {
       const out = decoder.write(bytes.subarray(start, start + 65537));
       display.push(out.display);
-      lines.push(...out.lines);
+      lines.push(...linesOf(out.lineText));
     }
     const rest = decoder.flush();
     display.push(rest.display);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { CUT_MARK } from '../../src/main/runtime/boundedText.js';
 import {
   LauncherStatus,
@@ -189,4 +190,61 @@ describe('LauncherStatus', () => {
       expect(error.endsWith('noise\ndatabase is locked')).toBe(true);
     });
   });
+
+  describe('output taken as text of whole lines', () => {
+    /** The status and the events its listeners saw, after `feed`. */
+    function observe(feed: (status: LauncherStatus) => void, shellFailure: boolean) {
+      const status = new LauncherStatus();
+      if (shellFailure) status.setShellFailure('port held by another program');
+      const seen: (string | null)[] = [];
+      status.onChange((event) => seen.push(event === null ? null : JSON.stringify(event)));
+      feed(status);
+      return { status: status.getStatus(), events: seen.filter((e) => e !== null), plain: seen.includes(null) };
+    }
+
+    /** The same lines one by one, as a single line reaches the status. */
+    const lineByLine = (texts: string[]) => (status: LauncherStatus) => {
+      for (const text of texts) {
+        for (const line of text.split('\n')) if (line.trim() !== '') status.setStatus(line.trim());
+      }
+    };
+
+    const progress = fc
+      .record({ phase: fc.constantFrom('runtime_startup', 'start_services'), state: fc.constantFrom('started', 'completed') })
+      .map((fields) => formatStartupProgressLine({ type: 'pelkai.startup.progress', version: 1, ...fields }));
+    const line = fc.oneof(
+      fc.string({ maxLength: 12 }).map((text) => text.replaceAll('\n', ' ')),
+      fc.constantFrom('', '  ', '\r', ' \t', '\u00a0', STARTUP_PROGRESS_PREFIX, `${STARTUP_PROGRESS_PREFIX}{"version":1}`),
+      fc.tuple(fc.constantFrom('', '  ', '\t', 'log: '), progress, fc.constantFrom('', '\r', ' ')).map((parts) => parts.join('')),
+      fc.constant('w'.repeat(MAX_STATUS_LINE_LENGTH + 5)),
+    );
+    // Pieces as the decoder releases them: whole lines, the last with or without its line feed.
+    const piece = fc
+      .tuple(fc.array(line, { minLength: 1, maxLength: 30 }), fc.boolean())
+      .map(([lines, ended]) => lines.join('\n') + (ended ? '\n' : ''));
+
+    it('is the same as taking each trimmed, non-empty line on its own', () => {
+      fc.assert(
+        fc.property(fc.array(piece, { maxLength: 8 }), fc.boolean(), (pieces, shellFailure) => {
+          const whole = observe((status) => pieces.forEach((text) => status.takeLines(text)), shellFailure);
+          const single = observe(lineByLine(pieces), shellFailure);
+          expect(whole.status).toBe(single.status);
+          expect(whole.events).toEqual(single.events);
+          expect(whole.plain).toBe(single.plain);
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    it.each([
+      ['a flood of plain lines keeps the newest 80', Array.from({ length: 500 }, (_, i) => `line ${i}`).join('\n') + '\n'],
+      ['a flood of long lines keeps what fits together', Array.from({ length: 200 }, (_, i) => `${i} ${'x'.repeat(3000)}`).join('\r\n')],
+      ['events between plain lines, the last one held', ['a', formatStartupProgressLine(started), 'b', `  ${formatStartupProgressLine({ ...started, state: 'completed' })}\r`, 'c'].join('\n')],
+      ['blank lines only', '\n \r\n\t\n'],
+    ])('%s', (_name, text) => {
+      const whole = observe((status) => status.takeLines(text), false);
+      expect(whole).toEqual(observe(lineByLine([text]), false));
+    });
+  });
 });
+

@@ -1,10 +1,15 @@
 import { isAscii, isUtf8 } from 'node:buffer';
 import { TextDecoder } from 'node:util';
 
-/** What one write() releases: text to show now, and the lines that ended in this chunk. */
+/**
+ * What one write() releases: text to show now, and the text of the lines that ended in this
+ * chunk. That text comes in pieces, each made of whole lines: every piece ends where a line
+ * ends, with its "\n" unless it is an overlong line cut off. A piece is most often a slice of
+ * the display, so a chunk of many lines costs no string per line here.
+ */
 export interface DecodedOutput {
   display: string;
-  lines: string[];
+  lineText: string[];
 }
 
 /** What flush() releases at the end of the output: the rest of the display and the last line. */
@@ -69,7 +74,8 @@ function endOfLine(bytes: Uint8Array, from: number): number {
 
 /**
  * Decodes one child's output, chunk by chunk, into display text (released as early as it can
- * be shown without breaking a character) and complete lines, each with its "\n" (and "\r").
+ * be shown without breaking a character) and the text of complete lines, each with its "\n"
+ * (and "\r").
  *
  * Elsewhere than Windows the output is UTF-8: one streaming decoder serves the display, and
  * the lines are cut from that same text. A line feed ends every UTF-8 sequence, so flushing
@@ -113,7 +119,7 @@ export class CommandOutputDecoder {
 
   /** Takes the next chunk of output and returns its display text and the lines it completed. */
   write(chunk: Uint8Array): DecodedOutput {
-    if (chunk.length === 0) return { display: '', lines: [] };
+    if (chunk.length === 0) return { display: '', lineText: [] };
     const output = this.windows ? this.writeWindows(chunk) : this.writeUtf8(chunk);
     if (this.pendingLength + this.heldLength >= MAX_LINE_LENGTH) this.cutLongLine(output);
     return output;
@@ -124,9 +130,9 @@ export class CommandOutputDecoder {
     if (this.holding) {
       const released = this.releaseLongHeld();
       output.display += released;
-      output.lines.push(this.takePending(released));
+      output.lineText.push(this.takePending(released));
     } else {
-      output.lines.push(this.takePending(''));
+      output.lineText.push(this.takePending(''));
     }
   }
 
@@ -165,7 +171,7 @@ export class CommandOutputDecoder {
 
   private writeUtf8(chunk: Uint8Array): DecodedOutput {
     const display = this.utf8Stream.decode(chunk, { stream: true });
-    return { display, lines: this.cutLines(display, []) };
+    return { display, lineText: this.cutLines(display, []) };
   }
 
   private writeWindows(chunk: Uint8Array): DecodedOutput {
@@ -177,7 +183,7 @@ export class CommandOutputDecoder {
       const lf = bytes.indexOf(LF);
       if (lf === -1) {
         this.hold(bytes.slice());
-        return { display: '', lines };
+        return { display: '', lineText: lines };
       }
       this.hold(bytes.subarray(0, lf + 1));
       const released = this.releaseHeld();
@@ -197,7 +203,7 @@ export class CommandOutputDecoder {
     // Concatenation links the pieces instead of copying them; the writer flattens them once.
     let display = '';
     for (const piece of pieces) display += piece;
-    return { display, lines };
+    return { display, lineText: lines };
   }
 
   /**
@@ -242,7 +248,7 @@ export class CommandOutputDecoder {
     }
   }
 
-  /** Windows: decodes complete lines of one encoding in one call and cuts them into lines. */
+  /** Windows: decodes complete lines of one encoding in one call and releases them. */
   private decodeStretch(bytes: Uint8Array, utf8: boolean, pieces: string[], lines: string[]): void {
     // A stretch ends at a line feed, so no sequence is left behind in utf8Run.
     const text = utf8 ? this.utf8Run.decode(bytes, { stream: true }) : this.gbk!.decode(bytes);
@@ -265,21 +271,24 @@ export class CommandOutputDecoder {
     }
   }
 
-  /** Splits decoded text into lines, prefixing the first with the pending text; keeps the rest. */
+  /**
+   * Releases the whole lines of decoded text as pieces of `lines`, the first prefixed with the
+   * pending text; keeps what follows the last line feed as pending.
+   */
   private cutLines(text: string, lines: string[]): string[] {
-    let lf = text.indexOf('\n');
-    if (lf === -1) {
+    const last = text.lastIndexOf('\n');
+    if (last === -1) {
       if (text.length > 0) this.keepPending(text);
       return lines;
     }
-    // Only the first line can continue a pending one; the loop below is the hot path.
-    lines.push(this.takePending(text.slice(0, lf + 1)));
-    let start = lf + 1;
-    while ((lf = text.indexOf('\n', start)) !== -1) {
-      lines.push(text.slice(start, lf + 1));
-      start = lf + 1;
+    let start = 0;
+    // Only the first line can continue a pending one.
+    if (this.pendingText.length > 0) {
+      start = text.indexOf('\n') + 1;
+      lines.push(this.takePending(text.slice(0, start)));
     }
-    if (start < text.length) this.keepPending(text.slice(start));
+    if (start <= last) lines.push(start === 0 && last === text.length - 1 ? text : text.slice(start, last + 1));
+    if (last + 1 < text.length) this.keepPending(text.slice(last + 1));
     return lines;
   }
 

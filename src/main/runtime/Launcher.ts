@@ -249,20 +249,17 @@ export abstract class Launcher {
     // Only the newest part is kept: a runtime may write without end to its standard error.
     const errorText = new TextTail(MAX_FAILURE_TEXT_LENGTH);
 
-    const show = (display: string, lines: string[]) => {
+    const show = (display: string, lineText: string[]) => {
       if (display !== '') {
         this.stdout.write(display);
         this.output.publish(display);
       }
-      for (const line of lines) {
-        const trimmed = line.trim();
-        if (trimmed !== '') this.status.setStatus(trimmed);
-      }
+      for (const text of lineText) this.status.takeLines(text);
     };
 
     child.stdout?.on('data', (chunk: Buffer) => {
-      const { display, lines } = decoder.write(chunk);
-      show(display, lines);
+      const { display, lineText } = decoder.write(chunk);
+      show(display, lineText);
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       errorText.append(errorDecoder.decode(chunk, { stream: true }));

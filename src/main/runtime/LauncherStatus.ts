@@ -1,4 +1,5 @@
 import {
+  STARTUP_PROGRESS_PREFIX,
   STARTUP_PROGRESS_TYPE,
   STARTUP_PROGRESS_VERSION,
   WAITING_FOR_LAUNCHER_STATUS,
@@ -46,6 +47,46 @@ function boundEvent(event: Record<string, unknown>): Record<string, unknown> {
   return known;
 }
 
+/** The progress events of text of whole lines, in order, and where their lines start. */
+function findEvents(text: string): { events: Record<string, unknown>[]; starts: Set<number> } {
+  const events: Record<string, unknown>[] = [];
+  const starts = new Set<number>();
+  for (let at = text.indexOf(STARTUP_PROGRESS_PREFIX); at !== -1; at = text.indexOf(STARTUP_PROGRESS_PREFIX, at + 1)) {
+    const lineStart = at === 0 ? 0 : text.lastIndexOf('\n', at - 1) + 1;
+    // A progress line may start with blanks, as trimming takes them off.
+    if (text.slice(lineStart, at).trim() !== '') continue;
+    let lineEnd = text.indexOf('\n', at);
+    if (lineEnd === -1) lineEnd = text.length;
+    const event = parseStartupProgressLine(text.slice(at, lineEnd).trimEnd());
+    if (event !== null) {
+      events.push(event);
+      starts.add(lineStart);
+    }
+    at = lineEnd;
+  }
+  return { events, starts };
+}
+
+/**
+ * The newest plain lines of text of whole lines, trimmed and newest first: as many as the
+ * details could keep together, since older ones would only be dropped again.
+ */
+function newestPlainLines(text: string, eventStarts: Set<number>): string[] {
+  const kept: string[] = [];
+  let length = 0;
+  for (let end = text.length; end > 0 && kept.length < MAX_STATUS_DETAIL_LINES && length <= MAX_STATUS_DETAILS_LENGTH; ) {
+    const lf = text.lastIndexOf('\n', end - 1);
+    const start = lf + 1;
+    const line = start < end ? text.slice(start, end).trim() : '';
+    end = lf;
+    if (line === '' || eventStarts.has(start)) continue;
+    const cut = keepStart(line, MAX_STATUS_LINE_LENGTH);
+    kept.push(cut);
+    length += cut.length + 1;
+  }
+  return kept;
+}
+
 /**
  * The startup status of the shell: the runtime's latest startup-progress event, its most
  * recent plain lines and the shell's own startup failure, answered as one status string.
@@ -75,6 +116,23 @@ export class LauncherStatus {
     }
     this.cached = null;
     this.changed(event);
+  }
+
+  /**
+   * Takes the runtime's output as text of whole lines: the same as setStatus for each of its
+   * lines, trimmed, that is not empty. A flood of lines costs a search for the progress prefix
+   * and a walk over the newest lines that can stay, not a string per line.
+   */
+  takeLines(text: string): void {
+    const { events, starts } = findEvents(text);
+    const kept = newestPlainLines(text, starts);
+    if (events.length === 0 && kept.length === 0) return;
+    // Only the last event stays, so only it is bounded.
+    if (events.length > 0 && !this.held) this.progress = boundEvent(events[events.length - 1]);
+    for (let i = kept.length - 1; i >= 0; i -= 1) this.addDetail(kept[i]);
+    this.cached = null;
+    for (const event of events) this.changed(event);
+    if (kept.length > 0) this.changed(null);
   }
 
   /**
