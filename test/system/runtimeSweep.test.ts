@@ -61,6 +61,8 @@ describe('killing by confirmed identity, real processes', () => {
       children.push(ours);
       [entry] = (await readProcessSnapshot('linux')).filter((e) => e.pid === ours.pid);
       await endAndReap(ours);
+      // A start time counts clock ticks: a newcomer in the same tick could not be told apart.
+      await new Promise((resolve) => setTimeout(resolve, 30));
       other = await spawnWithPid(entry.pid);
     }
     expect(other?.pid).toBe(entry!.pid);

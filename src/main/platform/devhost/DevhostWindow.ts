@@ -9,7 +9,8 @@ import type {
   BridgeConfig, Bounds, EditCommand, LoadOptions, PlatformWindow, Unsubscribe, WindowEvent, WindowOpenDecision, WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { BridgeWorld, type BridgeWorldCall } from './bridgeWorld.js';
-import { addHeadersToNavigation, parseExtraHeaders } from './extraHeaders.js';
+import { DocumentRequests } from './documentRequests.js';
+import { parseExtraHeaders } from './extraHeaders.js';
 import { PageOutbox } from './PageOutbox.js';
 
 /** What a window needs from the dev host that owns it. */
@@ -54,6 +55,7 @@ export class DevhostWindow implements PlatformWindow {
   private navigationHandler: ((url: string) => boolean) | undefined;
   /** The document a load of this window's own is navigating to, which no navigation handler judges. */
   private ownLoad: string | undefined;
+  private documents: DocumentRequests | undefined;
   private menuRemoved = false;
   /** The bridge configuration asked for last, before the host's additions. */
   private requestedBridge: BridgeConfig | undefined;
@@ -112,8 +114,16 @@ export class DevhostWindow implements PlatformWindow {
       );
       this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.bridgeConfig, 'page') });
     })();
+    // Navigations are judged from the start: a handler set later takes effect at once.
+    const documents = DocumentRequests.install(page, (url) => {
+      const decide = this.navigationHandler;
+      return withoutFragment(url) === this.ownLoad || !decide || decide(url);
+    }).then((installed) => {
+      this.documents = installed;
+    });
     await Promise.all([
       page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }),
+      documents,
       this.options.userAgent ? this.applyUserAgent(this.options.userAgent) : undefined,
       bridge,
     ]);
@@ -171,20 +181,16 @@ export class DevhostWindow implements PlatformWindow {
     const page = await this.ready;
     await this.bridgeUpdate;
     const headers = parseExtraHeaders(options.extraHeaders);
+    const target = withoutFragment(new URL(url).href);
     // Extra headers go on this navigation's own request only, as a browser's load does; a
     // request's URL never carries the fragment, so the load is matched without it.
-    let endInterception: (() => Promise<void>) | undefined;
-    if (Object.keys(headers).length > 0) {
-      this.cdp ??= page.context().newCDPSession(page);
-      endInterception = await addHeadersToNavigation(await this.cdp, withoutFragment(new URL(url).href), headers);
-    }
-    const target = withoutFragment(new URL(url).href);
+    const withdrawHeaders = Object.keys(headers).length > 0 ? this.documents?.addHeadersToNext(target, headers) : undefined;
     this.ownLoad = target;
     try {
       await page.goto(url, { waitUntil: 'load' });
     } finally {
       if (this.ownLoad === target) this.ownLoad = undefined;
-      await endInterception?.();
+      withdrawHeaders?.();
     }
   }
 
@@ -246,18 +252,6 @@ export class DevhostWindow implements PlatformWindow {
 
   setNavigationHandler(handler: (url: string) => boolean): void {
     this.navigationHandler = handler;
-    void this.ready.then((page) =>
-      page.route('**/*', (route) => {
-        const request = route.request();
-        const decide = this.navigationHandler;
-        const own = withoutFragment(request.url()) === this.ownLoad;
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !own && decide && !decide(request.url())) {
-          void route.abort('aborted').catch(() => undefined);
-        } else {
-          void route.fallback().catch(() => undefined);
-        }
-      }),
-    ).catch((error) => this.host.warn('Navigation handler could not be installed', error));
   }
 
   /** The window shows no menu of its own: its pages get no menu strip. */
