@@ -84,11 +84,11 @@ export async function checkPortInUseUnix(port: number, run: ToolRunner): Promise
 }
 
 /** Answers who listens on a TCP port now, or null when nobody does or the tools gave no answer. */
-export function checkPortInUse(port: number, options: PortCheckOptions = {}): Promise<PortOccupation | null> {
+export async function checkPortInUse(port: number, options: PortCheckOptions = {}): Promise<PortOccupation | null> {
   const platform = options.platform ?? process.platform;
   const run = options.run ?? runCommand;
   if (platform === 'linux' && (options.socketTables ?? options.run === undefined) && isTcpPort(port)) {
-    if (listeningSocketInodes(port)?.size === 0) return Promise.resolve(null);
+    if ((await listeningSocketInodes(port))?.size === 0) return null;
   }
   return platform === 'win32' ? checkPortInUseWindows(port, run) : checkPortInUseUnix(port, run);
 }

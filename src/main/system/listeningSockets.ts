@@ -1,9 +1,10 @@
 /**
  * Linux: the sockets listening on a TCP port, read from the kernel's socket tables, and the
- * sockets that given processes hold. Answers in a millisecond or two what lsof finds by
- * opening every process's descriptors, so the console can open as soon as it answers.
+ * sockets that given processes hold. Answers in a few milliseconds what lsof finds by opening
+ * every process's descriptors, so the console can open as soon as it answers.
  */
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 const LISTEN_STATE = '0A';
 const SOCKET_LINK = /^socket:\[(\d+)\]$/;
@@ -22,17 +23,19 @@ export function parseListeningInodes(table: string, port: number): string[] {
   return inodes;
 }
 
-/** The listening sockets of the port, IPv4 and IPv6; undefined when neither table can be read. */
-export function listeningSocketInodes(port: number, procDir = '/proc'): Set<string> | undefined {
+/**
+ * The listening sockets of the port, IPv4 and IPv6; undefined when neither table can be read.
+ * The kernel walks its whole socket hash to produce a table, some milliseconds on a large
+ * machine, so the tables are read off the main thread.
+ */
+export async function listeningSocketInodes(port: number, procDir = '/proc'): Promise<Set<string> | undefined> {
+  const tables = await Promise.all(
+    ['tcp', 'tcp6'].map((table) => readFile(`${procDir}/net/${table}`, 'latin1').catch(() => undefined)),
+  );
   const inodes = new Set<string>();
   let readAny = false;
-  for (const table of ['tcp', 'tcp6']) {
-    let text: string;
-    try {
-      text = readFileSync(`${procDir}/net/${table}`, 'latin1');
-    } catch {
-      continue;
-    }
+  for (const text of tables) {
+    if (text === undefined) continue;
     readAny = true;
     for (const inode of parseListeningInodes(text, port)) inodes.add(inode);
   }

@@ -159,8 +159,8 @@ export interface ListenerOwnershipOptions extends PortListenerOptions {
  * names, or when the tables cannot be read. A socket is the tree's only through a process that
  * holds it, so a foreign process that shares it was handed it by the tree.
  */
-function heldOnlyBy(port: number, pids: Iterable<number>, procDir?: string): PortListener[] | undefined {
-  const listening = listeningSocketInodes(port, procDir);
+async function heldOnlyBy(port: number, pids: Iterable<number>, procDir?: string): Promise<PortListener[] | undefined> {
+  const listening = await listeningSocketInodes(port, procDir);
   if (listening === undefined || listening.size === 0) return undefined;
   const unseen = new Set(listening);
   const holders: PortListener[] = [];
@@ -202,11 +202,11 @@ export async function checkListenerOwnership(
     // The usual listener descends from the root, which the kernel lists at once; this runs in
     // the caller's turn, so a root that the caller saw running has not been reaped meanwhile.
     const descendants = tree.rootPid > 0 ? descendantsOf(tree.rootPid, options.procDir) : undefined;
-    const quick = descendants && heldOnlyBy(port, descendants, options.procDir);
+    const quick = descendants && (await heldOnlyBy(port, descendants, options.procDir));
     if (quick) return { listeners: quick, foreign: [], owned: true };
     try {
       // Else the token carriers too, which may have left the tree.
-      const holders = heldOnlyBy(port, treeProcesses(tree, await readSnapshot()), options.procDir);
+      const holders = await heldOnlyBy(port, treeProcesses(tree, await readSnapshot()), options.procDir);
       if (holders) return { listeners: holders, foreign: [], owned: true };
     } catch {
       // The table is read again below, and its failure answered there.

@@ -228,8 +228,12 @@ export class DevhostPlatform implements Platform, WindowHost {
   /** Launches the default browser profile (the ready point), and the control socket when asked for. */
   launch(): Promise<void> {
     this.launched ??= this.contextFor(DEFAULT_PROFILE).then(async () => {
+      // The default user agent is read alongside: the first window need not wait for it.
       const page = this.spare.get(DEFAULT_PROFILE);
-      if (page) this.userAgent = await page.evaluate<string>('navigator.userAgent');
+      page?.evaluate<string>('navigator.userAgent').then(
+        (userAgent) => (this.userAgent ||= userAgent),
+        (error: unknown) => this.log.warn('Default user agent not read', error),
+      );
       const control = this.env.PELK_DEVHOST_CONTROL;
       if (control) {
         this.control = await startControlSocket(control, (menuPath) => this.menu.activate(menuPath));

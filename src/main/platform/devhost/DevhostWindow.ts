@@ -115,12 +115,16 @@ export class DevhostWindow implements PlatformWindow {
       this.bridgeScript = await page.addInitScript({ content: this.pageScriptFor(this.bridgeConfig, 'page') });
     })();
     // Navigations are judged from the start: a handler set later takes effect at once.
-    const documents = DocumentRequests.install(page, (url) => {
-      const decide = this.navigationHandler;
-      return withoutFragment(url) === this.ownLoad || !decide || decide(url);
-    }).then((installed) => {
-      this.documents = installed;
-    });
+    const documents = cdp
+      .then((session) =>
+        DocumentRequests.install(session, (url) => {
+          const decide = this.navigationHandler;
+          return withoutFragment(url) === this.ownLoad || !decide || decide(url);
+        }),
+      )
+      .then((installed) => {
+        this.documents = installed;
+      });
     await Promise.all([
       page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }),
       documents,

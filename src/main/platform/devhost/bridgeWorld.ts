@@ -67,10 +67,13 @@ export class BridgeWorld {
       if (event.name !== DEVHOST_SEND_BINDING) return;
       world.order = world.order.then(() => world.called(event.executionContextId, event.payload)).catch((error: unknown) => warn('Bridge call lost', error));
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: DEVHOST_SEND_BINDING, executionContextName: DEVHOST_BRIDGE_WORLD });
-    await world.setScript(script);
+    // The session runs its commands in the order sent: no need to wait for each before the next.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: DEVHOST_SEND_BINDING, executionContextName: DEVHOST_BRIDGE_WORLD }),
+      world.setScript(script),
+    ]);
     return world;
   }
 

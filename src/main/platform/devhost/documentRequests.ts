@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 interface PausedRequest {
   requestId: string;
@@ -8,8 +8,9 @@ interface PausedRequest {
 }
 
 /**
- * The document requests of one page, paused on a session of their own, and only those: the
- * page's scripts, styles and images go to the network without a round trip through here.
+ * The document requests of one page, and only those, paused on the window's session (the only
+ * user of its Fetch domain): the page's scripts, styles and images go to the network without a
+ * round trip through here.
  *
  * Each navigation of the main frame is put to the judge before its request leaves, and aborted
  * when refused. A redirect belongs to the navigation it continues and is not judged again. The
@@ -21,18 +22,22 @@ export class DocumentRequests {
 
   private constructor(
     private readonly cdp: CDPSession,
-    private readonly mainFrameId: string,
+    private readonly mainFrameId: Promise<string>,
     private readonly judge: (url: string) => boolean,
   ) {
-    cdp.on('Fetch.requestPaused', (event: PausedRequest) => this.paused(event));
+    cdp.on('Fetch.requestPaused', (event: PausedRequest) => {
+      mainFrameId.then((id) => this.paused(event, id)).catch(() => undefined);
+    });
   }
 
   /** Starts pausing the page's document requests; resolves once no navigation can pass unjudged. */
-  static async install(page: Page, judge: (url: string) => boolean): Promise<DocumentRequests> {
-    const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const requests = new DocumentRequests(cdp, frameTree.frame.id, judge);
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  static async install(cdp: CDPSession, judge: (url: string) => boolean): Promise<DocumentRequests> {
+    const mainFrameId = cdp.send('Page.getFrameTree').then(({ frameTree }) => frameTree.frame.id);
+    const requests = new DocumentRequests(cdp, mainFrameId, judge);
+    await Promise.all([
+      mainFrameId,
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     return requests;
   }
 
@@ -48,8 +53,8 @@ export class DocumentRequests {
     };
   }
 
-  private paused(event: PausedRequest): void {
-    const mainFrame = event.frameId === this.mainFrameId;
+  private paused(event: PausedRequest, mainFrameId: string): void {
+    const mainFrame = event.frameId === mainFrameId;
     const navigation = mainFrame && event.redirectedRequestId === undefined;
     let refused = false;
     if (navigation) {
