@@ -64,6 +64,19 @@ async function firstPaintOf(page) {
   return handle.jsonValue();
 }
 
+/** The page's largest contentful paint so far, as epoch milliseconds: where its main content showed. */
+async function largestPaintOf(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          resolve(performance.timeOrigin + entries[entries.length - 1].startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+}
+
 /** One shell run: spawn to the startup page's first paint, and first 2xx to the console's first paint. */
 async function shellRun() {
   const dirs = await prepareShellDirs('pelk-bench-');
@@ -106,11 +119,12 @@ async function shellRun() {
     const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('#luncher'));
     if (!page) throw new Error('no startup page');
     const firstPaint = await firstPaintOf(page);
+    const contentPaint = await largestPaintOf(page);
     await done;
     // The main window's page has gone on to the console: its paint timing is the console's now.
     const consolePaint = page.url().startsWith(entryUrl) ? await firstPaintOf(page) : undefined;
     const first2xx = await ok;
-    return { startup: firstPaint - started, console: first2xx === undefined || consolePaint === undefined ? undefined : consolePaint - first2xx };
+    return { startup: firstPaint - started, content: contentPaint - started, console: first2xx === undefined || consolePaint === undefined ? undefined : consolePaint - first2xx };
   } finally {
     await browser?.close().catch(() => undefined);
     await stopShell(child, dirs);
@@ -156,6 +170,7 @@ export async function runStartupBench(rounds = 7) {
   return {
     rounds,
     shellMs: median(runs.shell.map((run) => run.startup)),
+    contentMs: median(runs.shell.map((run) => run.content)),
     bareMs: median(runs.bare),
     ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
     consoleMs: consoleSpans.length > 0 ? { median: median(consoleSpans), min: Math.min(...consoleSpans), max: Math.max(...consoleSpans) } : undefined,
@@ -169,6 +184,8 @@ if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === imp
   console.log(`startup bench (${r.rounds} paired rounds after a warm-up; spawn to first contentful paint, fresh profiles)`);
   console.log(`  shell's startup page:        ${ms(r.shellMs)} (median)`);
   console.log(`  bare Chromium, same launch:  ${ms(r.bareMs)} (median)`);
+  // The first paint is the window's title bar; the startup content follows once the page's bundle has run.
+  console.log(`  shell's startup content (largest contentful paint): ${ms(r.contentMs)} (median, no goal)`);
   if (r.consoleMs) {
     console.log(`  runtime's first 2xx -> console's first paint: ${ms(r.consoleMs.median)} (${ms(r.consoleMs.min)}-${ms(r.consoleMs.max)})`);
   }

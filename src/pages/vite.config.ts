@@ -11,7 +11,9 @@ const outDir = path.join(repoRoot, 'dist', 'pages');
 
 /**
  * Chromium blocks module scripts and CORS-mode style sheets loaded from file://, so the
- * injected tags become a deferred classic script and a plain style sheet link.
+ * injected tags become a classic script and a plain style sheet link. The script is async: the
+ * document's own content and the title bar the bridge draws at DOMContentLoaded need not wait
+ * for the bundle to be compiled and run.
  */
 function classicScriptTags(): Plugin {
   return {
@@ -21,8 +23,8 @@ function classicScriptTags(): Plugin {
       order: 'post',
       handler(html) {
         const classic = html
-          .replace(/<script type="module" crossorigin /g, '<script defer ')
-          .replace(/<script type="module" /g, '<script defer ')
+          .replace(/<script type="module" crossorigin /g, '<script async ')
+          .replace(/<script type="module" /g, '<script async ')
           .replace(/<link rel="stylesheet" crossorigin /g, '<link rel="stylesheet" ');
         // A tag this missed would leave the document blank when loaded from disk.
         if (/type="module"|crossorigin/.test(classic)) throw new Error('page document still holds a module script or CORS-mode link');
