@@ -4,6 +4,7 @@
  * preferred; without one, the headless Chromium from npm stands in.
  */
 import { accessSync, constants, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { bundledChromium, bundledChromiumPackage, type ChromiumBinary } from './bundledChromium.js';
@@ -104,7 +105,9 @@ export async function launchProfile(profileDir: string, options: LaunchOptions):
   if (options.debugPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  const { chromium } = await import('playwright-core');
+  // Loaded as CommonJS, which it is: through import(), Node would also scan each of its large
+  // inner modules for named exports, a sizeable part of the start.
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   return chromium.launchPersistentContext(profileDir, {
     executablePath: options.chromium.executablePath,
     env: chromiumEnv(options.chromium),
