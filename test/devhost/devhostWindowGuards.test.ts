@@ -34,6 +34,8 @@ describe('dev host windows', () => {
     const page = await pageOf(window);
     expect(page.url()).toBe(`${host.platform.pageDocumentUrl}#probe`);
     await page.evaluate((target) => (location.href = target), `${server.origin}/elsewhere`);
+    // A second navigation started before the first reaches the handler would cancel it unasked.
+    await until('the first asked', () => asked.length === 1);
     await page.evaluate((target) => (location.href = target), `${host.platform.pageDocumentUrl}?other#x`);
     await until('both asked', () => asked.length === 2);
     // A request never carries its fragment.

@@ -279,6 +279,11 @@ describe('stopProcessTree on real processes', () => {
     const parent = spawn('sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
     roots.push(parent);
     const pid = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (chunk) => resolve(String(chunk).trim()))));
+    // Until the shell has become `sleep` it may still reap its ended job itself.
+    for (let tries = 0; (await readFile(`/proc/${parent.pid}/comm`, 'utf8').catch(() => '')).trim() !== 'sleep'; tries += 1) {
+      if (tries > 200) throw new Error('the parent shell never became sleep');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     const { exec } = recordedExecute(`${pid} ${parent.pid}\n`);
     const probes: number[] = [];
     const kill = (target: number, signal: NodeJS.Signals | 0) => {
