@@ -22,7 +22,7 @@ export class DocumentRequests {
 
   private constructor(
     private readonly cdp: CDPSession,
-    private readonly mainFrameId: Promise<string>,
+    mainFrameId: Promise<string>,
     private readonly judge: (url: string) => boolean,
   ) {
     cdp.on('Fetch.requestPaused', (event: PausedRequest) => {
