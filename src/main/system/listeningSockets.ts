@@ -25,8 +25,8 @@ export function parseListeningInodes(table: string, port: number): string[] {
 
 /**
  * The listening sockets of the port, IPv4 and IPv6; undefined when neither table can be read.
- * The kernel walks its whole socket hash to produce a table, some milliseconds on a large
- * machine, so the tables are read off the main thread.
+ * Producing a table takes the kernel some milliseconds even when it lists few sockets, so the
+ * tables are read off the main thread.
  */
 export async function listeningSocketInodes(port: number, procDir = '/proc'): Promise<Set<string> | undefined> {
   const tables = await Promise.all(
