@@ -10,7 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, prepareShellDirs, stopShell } from './shellDirs.mjs';
+import { freePort, prepareShellDirs, shellEnv, stopShell } from './shellDirs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'dist', 'main', 'bundle', 'devhost.js');
@@ -60,22 +60,13 @@ const child = spawn(process.execPath, [entry], {
   cwd: root,
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: {
-    ...process.env,
-    PELK_DEVHOST_HEADLESS: '1',
-    PELK_DEVHOST_DEBUG_PORT: String(debugPort),
-    PELK_USER_DATA_DIR: dirs.userData,
-    PELK_LOG_DIR: path.join(dirs.base, 'logs'),
-    PELK_DOCUMENTS_DIR: dirs.base,
-    PELK_NODE_DIR: dirs.runtime,
-    PELK_DEVHOST_DIALOGS: '',
-    LANG: 'en_US.UTF-8',
+  env: shellEnv(dirs, debugPort, {
     PELK_SAMPLE_SLOW_MS: '0',
     PELK_SAMPLE_FLOOD: String(FLOOD_LINES),
     PELK_SAMPLE_LONG_LINES: '80',
     PELK_SAMPLE_STDERR_MB: String(STDERR_MB),
     PELK_SAMPLE_FAIL: `3:${FAILURE_TEXT}`,
-  },
+  }),
 });
 let received = 0;
 let notices = 0;

@@ -14,7 +14,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, prepareShellDirs, stopShell } from './shellDirs.mjs';
+import { freePort, prepareShellDirs, shellEnv, stopShell } from './shellDirs.mjs';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -135,20 +135,7 @@ const child = spawn(process.execPath, ['--expose-gc', '--import', pathToFileURL(
   cwd: root,
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: {
-    ...process.env,
-    PELK_DEVHOST_HEADLESS: '1',
-    PELK_DEVHOST_DEBUG_PORT: String(debugPort),
-    PELK_DEVHOST_CONTROL: socket,
-    PELK_USER_DATA_DIR: dirs.userData,
-    PELK_LOG_DIR: path.join(dirs.base, 'logs'),
-    PELK_DOCUMENTS_DIR: dirs.base,
-    PELK_NODE_DIR: dirs.runtime,
-    PELK_DEVHOST_DIALOGS: '',
-    LANG: 'en_US.UTF-8',
-    PELK_SAMPLE_SLOW_MS: '0',
-    BENCH_MEMORY_FILE: memoryFile,
-  },
+  env: shellEnv(dirs, debugPort, { PELK_DEVHOST_CONTROL: socket, PELK_SAMPLE_SLOW_MS: '0', BENCH_MEMORY_FILE: memoryFile }),
 });
 child.stdout.resume();
 child.stderr.resume();

@@ -35,6 +35,25 @@ export async function prepareShellDirs(prefix) {
   return { base, runtime, userData, port };
 }
 
+/**
+ * The environment a bench's shell runs in: headless on the dev host, debugging on `debugPort`,
+ * in English, on the directories of `prepareShellDirs`, with no scripted dialogs; `extra` on top.
+ */
+export function shellEnv(dirs, debugPort, extra = {}) {
+  return {
+    ...process.env,
+    PELK_DEVHOST_HEADLESS: '1',
+    PELK_DEVHOST_DEBUG_PORT: String(debugPort),
+    PELK_USER_DATA_DIR: dirs.userData,
+    PELK_LOG_DIR: path.join(dirs.base, 'logs'),
+    PELK_DOCUMENTS_DIR: dirs.base,
+    PELK_NODE_DIR: dirs.runtime,
+    PELK_DEVHOST_DIALOGS: '',
+    LANG: 'en_US.UTF-8',
+    ...extra,
+  };
+}
+
 /** Quits a bench's shell (its whole process group), waits for it to exit, and removes its folder. */
 export async function stopShell(child, dirs) {
   try {

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, prepareShellDirs, stopShell } from './shellDirs.mjs';
+import { freePort, prepareShellDirs, shellEnv, stopShell } from './shellDirs.mjs';
 import { formatRatio, median } from './paired.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,11 +87,7 @@ async function shellRun() {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'ignore'],
-    env: {
-      ...process.env, LANG: 'en_US.UTF-8', PELK_DEVHOST_HEADLESS: '1', PELK_DEVHOST_DEBUG_PORT: String(debugPort),
-      PELK_USER_DATA_DIR: dirs.userData, PELK_LOG_DIR: path.join(dirs.base, 'logs'), PELK_DOCUMENTS_DIR: dirs.base,
-      PELK_NODE_DIR: dirs.runtime, PELK_DEVHOST_DIALOGS: '',
-    },
+    env: shellEnv(dirs, debugPort),
   });
   let exited = false;
   child.once('exit', () => (exited = true));
